@@ -1,0 +1,1 @@
+// Global test set-up: a test fails on any unhandled rejection or React warning.

@@ -1,0 +1,91 @@
+// The catalogue: the 19 songs in their fixed order, the current position in the list, and the one
+// player bridge. Building it starts copying every song's audio into the temporary directory.
+import { MusicFinder } from '../player_bridge/music_finder';
+import { debugConsole, type DebugConsole } from '../platform/debug_console';
+import catalogueRows from './catalogue.json';
+import { SongFile } from './song_filename';
+
+export const ARTIST = 'Olvin Arsa';
+export const AUDIO_PREFIX = 'audios/';
+
+export interface CatalogueRow {
+  readonly title: string;
+  readonly file: string;
+}
+
+export const catalogue: readonly CatalogueRow[] = catalogueRows;
+
+export class Song {
+  constructor(
+    public id: number,
+    public artist: string,
+    public title: string,
+    public album: string,
+    public albumId: number,
+    public duration: number,
+    public uri: string,
+    public albumArt: string | null = null,
+  ) {}
+}
+
+export interface SongDataOptions {
+  rows?: readonly CatalogueRow[];
+  songFile?: SongFile;
+  player?: MusicFinder;
+  console?: DebugConsole;
+}
+
+export class SongData {
+  readonly songs: Song[];
+  readonly fileNames: string[];
+  readonly audioPlayer: MusicFinder;
+  private _currentIndex = -1;
+
+  constructor({ rows = catalogue, songFile, player, console = debugConsole }: SongDataOptions = {}) {
+    this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
+    this.fileNames = rows.map((row) => row.file);
+    const stager = songFile ?? new SongFile(AUDIO_PREFIX);
+    for (let i = 0; i < this.fileNames.length; i++) {
+      void this.stage(stager, i, console);
+    }
+    this.audioPlayer = player ?? new MusicFinder();
+  }
+
+  private async stage(stager: SongFile, i: number, console: DebugConsole): Promise<void> {
+    try {
+      const path = await stager.getFilePath(this.fileNames[i]!);
+      this.songs[i]!.uri = path;
+    } catch (error) {
+      console.print(`HATA: ${String(error)}`);
+    }
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  get length(): number {
+    return this.songs.length;
+  }
+
+  setCurrentIndex(index: number): void {
+    this._currentIndex = index;
+  }
+
+  nextSong(): Song | null {
+    const n = this.songs.length;
+    if (this._currentIndex < n) this._currentIndex++;
+    return this._currentIndex < n ? this.songs[this._currentIndex]! : null;
+  }
+
+  prevSong(): Song | null {
+    if (this._currentIndex > 0) this._currentIndex--;
+    return this._currentIndex < 0 ? null : this.songs[this._currentIndex]!;
+  }
+
+  /** A song drawn at random from the whole list; the current position does not move. */
+  randomSong(): Song {
+    return this.songs[Math.floor(Math.random() * this.songs.length)]!;
+  }
+}
+

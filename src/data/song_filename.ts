@@ -1,0 +1,50 @@
+// SongFile: copies bundled audio assets into the platform's temporary directory and remembers the
+// copies it made.
+import { ModuleAssetBundle } from '../platform/asset_bundle';
+import type { AssetBundle } from '../platform/asset_bundle.types';
+import { tempFiles as platformTempFiles } from '../platform/temp_files';
+import type { TempFile, TempFiles } from '../platform/temp_files.types';
+import { bundledAssets } from './bundled_assets';
+
+export class NoTemporaryDirectoryError extends Error {
+  constructor() {
+    super('No temporary directory on this platform');
+    this.name = 'NoTemporaryDirectoryError';
+  }
+}
+
+export class SongFile {
+  /** Staged files by asset file name. */
+  readonly cache = new Map<string, TempFile>();
+
+  constructor(
+    readonly prefix: string,
+    private readonly assets: AssetBundle = new ModuleAssetBundle(bundledAssets),
+    private readonly tempFiles: TempFiles = platformTempFiles,
+  ) {}
+
+  /** The path of the staged copy of asset `name`. */
+  async getFilePath(name: string): Promise<string> {
+    return (await this.load(name)).path;
+  }
+
+  async load(name: string): Promise<TempFile> {
+    if (!this.cache.has(name)) this.cache.set(name, await this.fetchToMemory(name));
+    return this.cache.get(name)!;
+  }
+
+  /** Copies the asset into the temporary directory, replacing any earlier copy, and returns the file. */
+  async fetchToMemory(name: string): Promise<TempFile> {
+    const directory = await this.tempFiles.getTemporaryDirectory();
+    if (directory === null) throw new NoTemporaryDirectoryError();
+    const file = this.tempFiles.file(`${directory}/${name}`);
+    await file.create();
+    const bytes = await this._fetchAsset(name);
+    await file.writeAsBytes(bytes);
+    return file;
+  }
+
+  private _fetchAsset(name: string): Promise<Uint8Array> {
+    return this.assets.load(`assets/${this.prefix}${name}`);
+  }
+}

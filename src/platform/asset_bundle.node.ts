@@ -1,0 +1,25 @@
+// Node side of the asset bundle, for tests and benchmarks: files under a folder that stands in
+// for the app's root (by default the repository, so "assets/audios/x.mp3" is the real asset).
+import { readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+
+import { AssetNotFoundError, type AssetBundle } from './asset_bundle.types';
+
+export class DirectoryAssetBundle implements AssetBundle {
+  private readonly root: string;
+
+  constructor(root = resolve(__dirname, '../..')) {
+    this.root = resolve(root);
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    const path = resolve(join(this.root, key));
+    // Keys are bundle keys, never paths outside the bundle.
+    if (!path.startsWith(this.root + sep)) throw new AssetNotFoundError(key);
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch {
+      throw new AssetNotFoundError(key);
+    }
+  }
+}

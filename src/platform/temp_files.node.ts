@@ -1,0 +1,42 @@
+// Node side of the temporary files, for tests and benchmarks: a real directory on disk.
+import { mkdir, mkdtemp, open, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type { TempFile, TempFiles } from './temp_files.types';
+
+class NodeTempFile implements TempFile {
+  constructor(readonly path: string) {}
+
+  async create(): Promise<void> {
+    await mkdir(dirname(this.path), { recursive: true });
+    // "a" creates the file when missing and leaves an existing one as it is.
+    await (await open(this.path, 'a')).close();
+  }
+
+  async writeAsBytes(bytes: Uint8Array): Promise<void> {
+    await writeFile(this.path, bytes);
+  }
+}
+
+export class NodeTempFiles implements TempFiles {
+  private directory: Promise<string | null> | undefined;
+
+  /** `directory`: a fixed folder, null for a platform without one, or left out for a fresh one. */
+  constructor(directory?: string | null) {
+    if (directory !== undefined) this.directory = Promise.resolve(directory);
+  }
+
+  getTemporaryDirectory(): Promise<string | null> {
+    this.directory ??= mkdtemp(join(tmpdir(), 'music-')).then((dir) => dir.replace(/\/+$/, ''));
+    return this.directory;
+  }
+
+  file(path: string): TempFile {
+    return new NodeTempFile(path);
+  }
+
+  async playableUrl(path: string) {
+    return { url: path, release() {} };
+  }
+}

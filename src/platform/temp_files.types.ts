@@ -1,0 +1,21 @@
+// The platform's temporary directory and the few file operations the app needs in it.
+
+/** A file that knows its path. */
+export interface TempFile {
+  readonly path: string;
+  /** Creates the file and any missing parent folders; a file that already exists is no error. */
+  create(): Promise<void>;
+  /** Writes all bytes in one go, replacing what the file held (no forced flush). */
+  writeAsBytes(bytes: Uint8Array): Promise<void>;
+}
+
+export interface TempFiles {
+  /** The temporary directory's path without a trailing "/", or null where there is none. */
+  getTemporaryDirectory(): Promise<string | null>;
+  file(path: string): TempFile;
+  /**
+   * Something a media element can load for a file written here: the path itself on phones, an
+   * object URL in browsers. `release` frees it once the player is done with it.
+   */
+  playableUrl(path: string): Promise<{ url: string; release(): void }>;
+}

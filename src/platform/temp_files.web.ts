@@ -1,0 +1,54 @@
+// Browser side of the temporary files: a folder of the Origin Private File System, shown to the
+// app as the path "/tmp".
+import type { TempFile, TempFiles } from './temp_files.types';
+
+export const WEB_TEMP_DIRECTORY = '/tmp';
+
+/** The folder names and file name of an absolute path; "..", "." and empty names are refused. */
+function segments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.shift() !== '' || parts.length === 0) throw new Error(`Not an absolute path: ${path}`);
+  for (const part of parts) {
+    if (part === '' || part === '.' || part === '..') throw new Error(`Bad path: ${path}`);
+  }
+  return parts;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  const name = parts.pop()!;
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  return folder.getFileHandle(name, { create });
+}
+
+class OpfsFile implements TempFile {
+  constructor(readonly path: string) {}
+
+  async create(): Promise<void> {
+    await fileHandle(this.path, true);
+  }
+
+  async writeAsBytes(bytes: Uint8Array): Promise<void> {
+    const handle = await fileHandle(this.path, false);
+    // Without keepExistingData the writable starts empty, so the old content is replaced.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } finally {
+      await writable.close();
+    }
+  }
+}
+
+export const tempFiles: TempFiles = {
+  async getTemporaryDirectory() {
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? WEB_TEMP_DIRECTORY : null;
+  },
+  file: (path) => new OpfsFile(path),
+  async playableUrl(path) {
+    const blob = await (await fileHandle(path, false)).getFile();
+    const url = URL.createObjectURL(blob);
+    return { url, release: () => URL.revokeObjectURL(url) };
+  },
+};

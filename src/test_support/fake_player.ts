@@ -1,0 +1,47 @@
+// Test helpers: a scripted native side for the "music_finder" channel, and a catalogue wired to it.
+import { MessengerPair } from '../platform/messenger';
+import { MethodChannel, type MethodCall } from '../platform/method_channel';
+import { MusicFinder, MUSIC_FINDER_CHANNEL, type PlayerCommands } from '../player_bridge/music_finder';
+
+export type Reply = { value: unknown } | { error: Error };
+
+/**
+ * The player's end of the channel. Every call the app makes is recorded and waits until the test
+ * answers it, so replies can be released in any order.
+ */
+export class ScriptedPlayer {
+  readonly messengers = new MessengerPair();
+  readonly calls: { method: string; arguments: unknown; answer(reply: Reply): void }[] = [];
+  private readonly channel = new MethodChannel<Record<string, unknown>>(MUSIC_FINDER_CHANNEL, this.messengers.platform);
+  /** When set, calls are answered at once with this reply instead of waiting. */
+  autoReply: ((call: MethodCall) => Reply) | null = null;
+
+  constructor() {
+    this.channel.setMethodCallHandler(
+      (call) =>
+        new Promise((resolve, reject) => {
+          const answer = (reply: Reply) => ('error' in reply ? reject(reply.error) : resolve(reply.value));
+          if (this.autoReply) answer(this.autoReply(call));
+          else this.calls.push({ method: call.method, arguments: call.arguments, answer });
+        }),
+    );
+  }
+
+  bridge(console?: ConstructorParameters<typeof MusicFinder>[1]): MusicFinder {
+    return new MusicFinder(new MethodChannel<PlayerCommands>(MUSIC_FINDER_CHANNEL, this.messengers.app), console);
+  }
+
+  /** Sends an event to the app as the native player would; completes with the app's answer. */
+  send(method: string, argument?: unknown): Promise<unknown> {
+    return this.channel.invokeMethod(method, argument as never);
+  }
+
+  methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+}
+
+/** Lets every pending task and reply run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
