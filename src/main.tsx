@@ -2,6 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
 
+import { SongData } from './data/song_data';
 import { registerMusicPlayer } from './platform/music_player';
 
 function Placeholder() {
@@ -14,5 +15,6 @@ function Placeholder() {
 
 export function main(): void {
   registerMusicPlayer();
+  new SongData();
   registerRootComponent(Placeholder);
 }
