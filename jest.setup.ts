@@ -1,1 +1,30 @@
-// Global test set-up: a test fails on any unhandled rejection or React warning.
+// Global test set-up: native modules the test runner cannot load, and a rule that fails any test
+// during which a promise was rejected unhandled or React (or anything else) wrote to console.error.
+
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => {
+    throw new Error('tests hand the music player a fake audio player');
+  }),
+  setAudioModeAsync: jest.fn(async () => {}),
+}));
+
+const problems: string[] = [];
+
+const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
+process.on('unhandledRejection', onRejection);
+
+const originalError = console.error;
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    problems.push(`console.error: ${args.map(String).join(' ')}`);
+  });
+});
+
+afterEach(async () => {
+  // Give rejections of the test's last moments a chance to surface.
+  await new Promise((resolve) => setImmediate(resolve));
+  (console.error as jest.Mock).mockRestore?.();
+  console.error = originalError;
+  const found = problems.splice(0);
+  if (found.length > 0) throw new Error(`The test left problems behind:\n${found.join('\n')}`);
+});

@@ -1,0 +1,74 @@
+import { RecordingConsole } from '../platform/debug_console';
+import { ScriptedPlayer } from '../test_support/fake_player';
+import { ARTIST, catalogue, SongData } from './song_data';
+import { SongFile } from './song_filename';
+
+/** A catalogue whose staging never finishes, so only its list logic is in play. */
+function catalogueOnly(): SongData {
+  const pending = { getFilePath: () => new Promise<string>(() => {}) } as unknown as SongFile;
+  return new SongData({ songFile: pending, player: new ScriptedPlayer().bridge(), console: new RecordingConsole() });
+}
+
+describe('a fresh catalogue', () => {
+  it('holds the 19 rows in order with the fixed field values', () => {
+    const data = catalogueOnly();
+    expect(data.length).toBe(19);
+    expect(data.currentIndex).toBe(-1);
+    expect(data.songs.map((s) => s.title)).toEqual(catalogue.map((row) => row.title));
+    expect(data.fileNames).toEqual(catalogue.map((row) => row.file));
+    for (const song of data.songs) {
+      expect(song).toEqual(
+        expect.objectContaining({ id: 1, artist: ARTIST, album: '', albumId: 0, duration: 1000, uri: '', albumArt: null }),
+      );
+    }
+  });
+
+  it('has distinct lower-case file names and Turkish titles', () => {
+    const names = catalogue.map((row) => row.file);
+    expect(new Set(names).size).toBe(19);
+    for (const name of names) expect(name).toMatch(/^[a-z_]+\.mp3$/);
+    expect(catalogue.map((row) => row.title).join('')).toMatch(/[çğıİöşü]/);
+  });
+});
+
+describe('stepping through the list', () => {
+  // index before -> [nextSong yields (index or null), index after] and the same for prevSong
+  it.each([
+    [-1, 0, 0, null, -1],
+    [0, 1, 1, 0, 0],
+    [5, 6, 6, 4, 4],
+    [17, 18, 18, 16, 16],
+    [18, null, 19, 17, 17],
+    [19, null, 19, 18, 18],
+  ])('from %p: next gives %p (index %p), prev gives %p (index %p)', (before, nextSong, nextIndex, prevSong, prevIndex) => {
+    const data = catalogueOnly();
+    data.setCurrentIndex(before);
+    const next = data.nextSong();
+    expect(next).toBe(nextSong === null ? null : data.songs[nextSong]);
+    expect(data.currentIndex).toBe(nextIndex);
+
+    data.setCurrentIndex(before);
+    const prev = data.prevSong();
+    expect(prev).toBe(prevSong === null ? null : data.songs[prevSong]);
+    expect(data.currentIndex).toBe(prevIndex);
+  });
+
+  it('stays past the end on a second next, and comes back to the last song on prev', () => {
+    const data = catalogueOnly();
+    data.setCurrentIndex(18);
+    expect(data.nextSong()).toBeNull();
+    expect(data.nextSong()).toBeNull();
+    expect(data.currentIndex).toBe(19);
+    expect(data.prevSong()).toBe(data.songs[18]);
+  });
+
+  it('draws random songs from the whole list without moving the index', () => {
+    const data = catalogueOnly();
+    data.setCurrentIndex(3);
+    const seen = new Set<number>();
+    for (let i = 0; i < 2000 && seen.size < 19; i++) seen.add(data.songs.indexOf(data.randomSong()));
+    expect(seen.size).toBe(19);
+    expect(data.currentIndex).toBe(3);
+    expect(data.nextSong()).toBe(data.songs[4]);
+  });
+});

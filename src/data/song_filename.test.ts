@@ -1,0 +1,139 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DirectoryAssetBundle } from '../platform/asset_bundle.node';
+import type { AssetBundle } from '../platform/asset_bundle.types';
+import { RecordingConsole } from '../platform/debug_console';
+import { NodeTempFiles } from '../platform/temp_files.node';
+import { ScriptedPlayer } from '../test_support/fake_player';
+import { catalogue, SongData } from './song_data';
+import { SongFile } from './song_filename';
+
+async function waitUntil(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!done()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A bundle of small distinct assets under a temporary root, with the given names left out. */
+async function fixtureBundle(missing: string[] = []): Promise<{ root: string; bundle: AssetBundle }> {
+  const root = await mkdtemp(join(tmpdir(), 'bundle-'));
+  await mkdir(join(root, 'assets/audios'), { recursive: true });
+  for (const [i, row] of catalogue.entries()) {
+    if (!missing.includes(row.file)) await writeFile(join(root, 'assets/audios', row.file), randomBytes(1000 + i * 37));
+  }
+  return { root, bundle: new DirectoryAssetBundle(root) };
+}
+
+function stage(bundle: AssetBundle, files = new NodeTempFiles()) {
+  const console = new RecordingConsole();
+  const data = new SongData({
+    songFile: new SongFile('audios/', bundle, files),
+    player: new ScriptedPlayer().bridge(),
+    console,
+  });
+  const finished = () => data.songs.filter((s) => s.uri !== '').length + console.lines.length === 19;
+  return { data, console, files, finished };
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('staging the songs at start-up', () => {
+  it('copies every asset byte for byte into the temporary directory and records its path', async () => {
+    const { root, bundle } = await fixtureBundle();
+    const { data, console, files, finished } = stage(bundle);
+    expect(data.songs.every((s) => s.uri === '')).toBe(true); // the constructor does not wait
+    await waitUntil(finished, 'staging');
+    const dir = (await files.getTemporaryDirectory())!;
+    expect(console.lines).toEqual([]);
+    for (const [i, song] of data.songs.entries()) {
+      expect(song.uri).toBe(`${dir}/${data.fileNames[i]}`);
+      expect(sha(await readFile(song.uri))).toBe(sha(await readFile(join(root, 'assets/audios', data.fileNames[i]!))));
+    }
+  });
+
+  it('costs only the song whose asset is missing', async () => {
+    const { bundle } = await fixtureBundle(['mavi_dus.mp3']);
+    const { data, console, finished } = stage(bundle);
+    await waitUntil(finished, 'staging');
+    expect(console.lines).toEqual(['HATA: AssetNotFoundError: Unable to load asset: "assets/audios/mavi_dus.mp3"']);
+    const missingIndex = data.fileNames.indexOf('mavi_dus.mp3');
+    data.songs.forEach((song, i) => (i === missingIndex ? expect(song.uri).toBe('') : expect(song.uri).not.toBe('')));
+  });
+
+  it('prints one line per song when the platform has no temporary directory', async () => {
+    const { bundle } = await fixtureBundle();
+    const { data, console, finished } = stage(bundle, new NodeTempFiles(null));
+    await waitUntil(finished, 'staging');
+    expect(console.lines).toHaveLength(19);
+    expect(new Set(console.lines)).toEqual(new Set(['HATA: NoTemporaryDirectoryError: No temporary directory on this platform']));
+    expect(data.songs.every((s) => s.uri === '')).toBe(true);
+  });
+
+  it('replaces longer, shorter and garbage copies left by an earlier run', async () => {
+    const { root, bundle } = await fixtureBundle();
+    const dir = await mkdtemp(join(tmpdir(), 'stale-'));
+    await writeFile(join(dir, catalogue[0]!.file), randomBytes(50_000));
+    await writeFile(join(dir, catalogue[1]!.file), 'x');
+    await writeFile(join(dir, catalogue[2]!.file), '');
+    const { finished } = stage(bundle, new NodeTempFiles(dir));
+    await waitUntil(finished, 'staging');
+    for (const row of catalogue.slice(0, 3)) {
+      expect(sha(await readFile(join(dir, row.file)))).toBe(sha(await readFile(join(root, 'assets/audios', row.file))));
+    }
+  });
+
+  it('creates missing parent folders of the temporary directory', async () => {
+    const { bundle } = await fixtureBundle();
+    const dir = join(await mkdtemp(join(tmpdir(), 'nested-')), 'a/b');
+    const { data, finished } = stage(bundle, new NodeTempFiles(dir));
+    await waitUntil(finished, 'staging');
+    expect(data.songs.every((s) => s.uri.startsWith(`${dir}/`) && existsSync(s.uri))).toBe(true);
+  });
+
+  it('asks for every asset once, all before any copy is written', async () => {
+    const { bundle } = await fixtureBundle();
+    const events: string[] = [];
+    const counting: AssetBundle = {
+      load(key) {
+        events.push(`read ${key}`);
+        return bundle.load(key);
+      },
+    };
+    const files = new NodeTempFiles();
+    const realFile = files.file.bind(files);
+    files.file = (path) => {
+      const file = realFile(path);
+      return { ...file, path, create: () => file.create(), writeAsBytes: async (b) => {
+        await file.writeAsBytes(b);
+        events.push(`wrote ${path}`);
+      } };
+    };
+    const { finished } = stage(counting, files);
+    await waitUntil(finished, 'staging');
+    const reads = events.filter((e) => e.startsWith('read'));
+    expect(reads.sort()).toEqual(catalogue.map((row) => `read assets/audios/${row.file}`).sort());
+    expect(events.findIndex((e) => e.startsWith('wrote'))).toBeGreaterThanOrEqual(19);
+  });
+});
+
+describe('SongFile', () => {
+  it('serves a second request for the same name from its cache', async () => {
+    const { bundle } = await fixtureBundle();
+    const load = jest.spyOn(bundle, 'load');
+    const stager = new SongFile('audios/', bundle, new NodeTempFiles());
+    const first = await stager.getFilePath('ozlem.mp3');
+    expect(await stager.getFilePath('ozlem.mp3')).toBe(first);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([...stager.cache.keys()]).toEqual(['ozlem.mp3']);
+  });
+
+  it('fails with the error of the write when a file cannot be written', async () => {
+    const { bundle } = await fixtureBundle();
+    const files = new NodeTempFiles();
+    files.file = (path) => ({ path, create: async () => {}, writeAsBytes: async () => Promise.reject(new Error('disk full')) });
+    await expect(new SongFile('audios/', bundle, files).getFilePath('ozlem.mp3')).rejects.toThrow('disk full');
+  });
+});

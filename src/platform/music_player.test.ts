@@ -1,0 +1,185 @@
+import type { AudioStatus } from 'expo-audio';
+
+import { MessengerPair } from './messenger';
+import { MethodChannel } from './method_channel';
+import { MusicPlayer, type AudioPlayerLike } from './music_player';
+import type { TempFiles } from './temp_files.types';
+
+/** Stands in for expo-audio's player: the test drives its status updates. */
+class FakeAudio implements AudioPlayerLike {
+  muted = false;
+  currentTime = 0;
+  playCalls = 0;
+  pauseCalls = 0;
+  removed = false;
+  seeks: number[] = [];
+  private listener: ((status: AudioStatus) => void) | null = null;
+
+  constructor(readonly url: string) {}
+  play() {
+    this.playCalls++;
+  }
+  pause() {
+    this.pauseCalls++;
+  }
+  async seekTo(seconds: number) {
+    this.seeks.push(seconds);
+  }
+  remove() {
+    this.removed = true;
+  }
+  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
+    this.listener = listener;
+    return { remove: () => (this.listener = null) };
+  }
+  emit(status: Partial<AudioStatus>) {
+    this.listener?.({ isLoaded: true, playing: false, duration: 0, didJustFinish: false, error: null, ...status } as AudioStatus);
+  }
+}
+
+function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
+  const messengers = new MessengerPair();
+  const players: FakeAudio[] = [];
+  const released: string[] = [];
+  const files: TempFiles = {
+    getTemporaryDirectory: async () => '/tmp',
+    file: () => {
+      throw new Error('not used');
+    },
+    playableUrl: async (path) => {
+      if (!existing.includes(path)) throw new Error(`NotFoundError: ${path}`);
+      return { url: `blob:${path}`, release: () => released.push(path) };
+    },
+  };
+  new MusicPlayer({
+    messenger: messengers.platform,
+    files,
+    createPlayer: (url) => {
+      const player = new FakeAudio(url);
+      players.push(player);
+      return player;
+    },
+    positionIntervalMs: 1_000_000,
+    startTimeoutMs: 200,
+  });
+  const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
+  const events: [string, unknown][] = [];
+  app.setMethodCallHandler((call) => {
+    events.push([call.method, call.arguments]);
+    return null;
+  });
+  const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
+  return { players, released, events, call };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the music player behind the channel', () => {
+  it('replies 1 once the sound has started and reports duration, position and one completion', async () => {
+    const { players, events, call } = setUp();
+    const reply = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    const audio = players[0]!;
+    expect(audio.url).toBe('blob:/tmp/a.mp3');
+    audio.emit({ playing: false, duration: 0, isLoaded: false }); // an early status before playback starts
+    audio.emit({ playing: false, duration: 21.5 });
+    audio.currentTime = 0.25;
+    audio.emit({ playing: true, duration: 21.5 });
+    await expect(reply).resolves.toBe(1);
+    audio.emit({ didJustFinish: true, duration: 21.5 });
+    audio.emit({ didJustFinish: true, duration: 21.5 });
+    await tick();
+    expect(events).toEqual([
+      ['audio.onDuration', 21500],
+      ['audio.onCurrentPosition', 250],
+      ['audio.onCurrentPosition', 21500],
+      ['audio.onComplete', null],
+    ]);
+  });
+
+  it.each([
+    ['an empty path', { url: '', isLocal: true }],
+    ['a missing file', { url: '/tmp/gone.mp3', isLocal: true }],
+  ])('answers %s with an error and an error event', async (_case, args) => {
+    const { events, call } = setUp();
+    await expect(call('play', args)).rejects.toMatchObject({ code: 'play-failed' });
+    await tick();
+    expect(events).toHaveLength(1);
+    expect(events[0]![0]).toBe('audio.onError');
+    expect(typeof events[0]![1]).toBe('string');
+  });
+
+  it('answers a file that cannot be decoded with an error and an error event', async () => {
+    const { players, events, call } = setUp();
+    const reply = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    players[0]!.emit({ isLoaded: false, error: 'Playback error (code 4)' });
+    await expect(reply).rejects.toMatchObject({ code: 'play-failed' });
+    await tick();
+    expect(events.map((e) => e[0])).toEqual(['audio.onError']);
+    expect(players[0]!.removed).toBe(true);
+  });
+
+  it('answers a play that is stopped before it starts as interrupted, without an error event', async () => {
+    const { events, call } = setUp();
+    const reply = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    await expect(call('stop')).resolves.toBe(1);
+    await expect(reply).rejects.toMatchObject({ code: 'interrupted' });
+    await tick();
+    expect(events).toEqual([]);
+  });
+
+  it('resumes the loaded file, and replaces it with another one', async () => {
+    const { players, released, call } = setUp();
+    const first = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    players[0]!.emit({ playing: true, duration: 10 });
+    await first;
+    await expect(call('pause')).resolves.toBe(1);
+    const again = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    expect(players).toHaveLength(1);
+    players[0]!.emit({ playing: true, duration: 10 });
+    await expect(again).resolves.toBe(1);
+    expect(players[0]!.playCalls).toBe(2);
+
+    const other = call('play', { url: '/tmp/b.mp3', isLocal: true });
+    await tick();
+    expect(players).toHaveLength(2);
+    expect(players[0]!.removed).toBe(true);
+    expect(released).toEqual(['/tmp/a.mp3']);
+    players[1]!.emit({ playing: true, duration: 5 });
+    await expect(other).resolves.toBe(1);
+  });
+
+  it('stops by pausing and rewinding, mutes and seeks the loaded file', async () => {
+    const { players, call } = setUp();
+    await expect(call('mute', true)).resolves.toBe(1);
+    const reply = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    const audio = players[0]!;
+    expect(audio.muted).toBe(true); // a mute before the file was loaded still holds
+    audio.emit({ playing: true, duration: 10 });
+    await reply;
+    await expect(call('seek', 4)).resolves.toBe(1);
+    await expect(call('stop')).resolves.toBe(1);
+    await expect(call('mute', false)).resolves.toBe(1);
+    expect(audio.seeks).toEqual([4, 0]);
+    expect(audio.pauseCalls).toBe(1);
+    expect(audio.muted).toBe(false);
+  });
+
+  it.each([
+    ['play', 'not a map'],
+    ['play', { url: 5 }],
+    ['play', { url: '/tmp/a.mp3', isLocal: 'yes' }],
+    ['mute', 'on'],
+    ['seek', 'far'],
+    ['seek', Number.POSITIVE_INFINITY],
+  ])('refuses %s with %p', async (method, args) => {
+    const { call, players } = setUp();
+    await expect(call(method, args)).rejects.toMatchObject({ code: 'bad-argument' });
+    expect(players).toHaveLength(0);
+  });
+});
