@@ -1,0 +1,131 @@
+// The Now Playing screen: the song's title and artist over the darkened picture, the previous,
+// play/pause and next controls, the seek bar, the elapsed and total time and the mute toggle. It is
+// drawn from its state object alone and rebuilt on each of its state changes.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { HeaderBackButton } from '@react-navigation/elements';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { inMilliseconds } from '../utils/time_span';
+import { lightTheme } from '../utils/themes';
+import { AlbumUI } from '../widgets/mp_album_ui';
+import { blurFilter } from '../widgets/mp_blur_filter';
+import { blurWidget } from '../widgets/mp_blur_widget';
+import { ControlButton } from '../widgets/mp_control_button';
+import { SeekBar } from '../widgets/mp_seek_bar';
+import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
+import type { NowPlayingRouteProps } from './routes';
+
+export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
+
+export const NOW_PLAYING_TITLE = 'Şuan Çalıyor';
+
+/** The app bar: the title centred, and the standard back control with a Turkish label. */
+export function nowPlayingScreenOptions({ navigation }: Pick<NowPlayingRouteProps, 'navigation'>): NativeStackNavigationOptions {
+  return {
+    title: NOW_PLAYING_TITLE,
+    headerTitleAlign: 'center',
+    headerLeft: (props) =>
+      props.canGoBack ? (
+        <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
+      ) : null,
+  };
+}
+
+/** The time text: "position / duration", the duration alone, or nothing. */
+export function timeLabel(state: _NowPlayingState): string {
+  if (state.position !== null) return `${state.positionText} / ${state.durationText}`;
+  return state.duration !== null ? state.durationText : '';
+}
+
+/**
+ * Creates the state object and runs its set-up before the first render, so the first frame shows
+ * the song; unmounting disposes it.
+ */
+function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _NowPlayingState {
+  const [state] = useState(() => {
+    const created = new _NowPlayingState(props, deps);
+    created.initPlayer();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  return state;
+}
+
+export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps }) {
+  const state = useNowPlayingState(props, props.deps);
+  return build(state);
+}
+
+export function NowPlayingRoute({ route }: NowPlayingRouteProps) {
+  return <NowPlaying {...route.params} />;
+}
+
+function build(state: _NowPlayingState) {
+  const song = state._song!;
+  const { widget } = state;
+  const theme = lightTheme();
+
+  const _buildPlayer = () => (
+    <View style={styles.panel}>
+      <Text style={[theme.bodyText, styles.title]}>{song.title}</Text>
+      <Text style={[theme.bodyText, styles.artist]}>{song.artist}</Text>
+      <View style={styles.controls}>
+        <ControlButton icon="skip-previous" label="Önceki şarkı" onTap={() => state.prev(widget.songData)} />
+        {state.isPlaying ? (
+          <ControlButton icon="pause" label="Duraklat" onTap={() => state.pause()} />
+        ) : (
+          <ControlButton icon="play-arrow" label="Oynat" onTap={() => state.play(widget.song)} />
+        )}
+        <ControlButton icon="skip-next" label="Sonraki şarkı" onTap={() => state.next(widget.songData)} />
+      </View>
+      {state.duration !== null && (
+        <SeekBar
+          value={state.position === null ? 0 : inMilliseconds(state.position)}
+          maximum={inMilliseconds(state.duration)}
+          valueText={timeLabel(state)}
+          label="Şarkı konumu"
+          onUserChange={(value) => state.seekToMilliseconds(value)}
+        />
+      )}
+      <Text style={[theme.bodyText, styles.time]}>{timeLabel(state)}</Text>
+      <View style={styles.centred}>
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialIcons name={state.isMuted ? 'volume-off' : 'volume-up'} size={size} color={color} />
+          )}
+          size={24}
+          iconColor={theme.unselectedWidgetColor}
+          accessibilityLabel={state.isMuted ? 'Sesi aç' : 'Sesi kapat'}
+          onPress={() => void state.mute(!state.isMuted)}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.body}>
+      {blurWidget(song)}
+      {blurFilter()}
+      <View style={styles.column}>
+        <AlbumUI song={song} position={state.position} duration={state.duration} />
+        <View style={styles.surface}>{_buildPlayer()}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#000000' },
+  column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
+  surface: { backgroundColor: 'transparent' },
+  panel: { alignItems: 'center', paddingHorizontal: 16 },
+  title: { fontSize: 25, textAlign: 'center' },
+  artist: { fontSize: 20, textAlign: 'center' },
+  controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  time: { fontSize: 24, textAlign: 'center' },
+  centred: { alignItems: 'center' },
+});

@@ -1,0 +1,207 @@
+// The playback controller behind the Now Playing screen: one state object per opening of the
+// screen. It plays the chosen song through the shared player bridge, follows the player's events,
+// and counts the screen's closings for the interstitial.
+import type { Song, SongData } from '../data/song_data';
+import type { MusicFinder } from '../player_bridge/music_finder';
+import { ads as platformAds } from '../platform/ads';
+import type { Ads, InterstitialAd } from '../platform/ads.types';
+import { debugConsole, type DebugConsole } from '../platform/debug_console';
+import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
+import { timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
+
+export enum PlayerState {
+  playing = 'PlayerState.playing',
+  paused = 'PlayerState.paused',
+  stopped = 'PlayerState.stopped',
+}
+
+/** Closings of the Now Playing screen since start-up, modulo 4; every fourth shows the interstitial. */
+export let disposeCount = 0;
+
+/** The screen object's values: what a route into Now Playing hands over. */
+export interface NowPlayingProps {
+  readonly song: Song;
+  readonly songData: SongData;
+  readonly nowPlayTap?: boolean;
+}
+
+export interface NowPlayingDeps {
+  ads?: Ads;
+  console?: DebugConsole;
+  interstitialAdUnitId?: string;
+}
+
+export class _NowPlayingState {
+  audioPlayer: MusicFinder | null = null;
+  duration: TimeSpan | null = null;
+  position: TimeSpan | null = null;
+  playerState: PlayerState | null = null;
+  _song: Song | null = null;
+  isMuted: boolean;
+  readonly interstitialAd: InterstitialAd;
+
+  private disposed = false;
+  private revision = 0;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(
+    readonly widget: NowPlayingProps,
+    { ads = platformAds, console = debugConsole, interstitialAdUnitId = configuredInterstitialId }: NowPlayingDeps = {},
+  ) {
+    this.isMuted = false;
+    this.interstitialAd = ads.createInterstitial(interstitialAdUnitId, (event) =>
+      console.print(`InterstitialAd event is ${event}`),
+    );
+  }
+
+  get isPlaying(): boolean {
+    return this.playerState === PlayerState.playing;
+  }
+
+  get durationText(): string {
+    return this.duration === null ? '' : timeText(this.duration);
+  }
+
+  get positionText(): string {
+    return this.position === null ? '' : timeText(this.position);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // The view's side: it subscribes, and rebuilds whenever the revision moves.
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly getRevision = (): number => this.revision;
+
+  /** Writes fields, then asks the view to rebuild; a disposed state object changes nothing. */
+  private setState(write: () => void): void {
+    if (this.disposed) return;
+    write();
+    this.revision++;
+    for (const watcher of [...this.watchers]) watcher();
+  }
+
+  initPlayer(): void {
+    if (this.disposed) return;
+    if (!this.audioPlayer) this.audioPlayer = this.widget.songData.audioPlayer;
+    const player = this.audioPlayer;
+    this.setState(() => {
+      this._song = this.widget.song;
+      if (this.widget.nowPlayTap === true) {
+        void this.play(this._song);
+      } else {
+        if (this.playerState !== PlayerState.stopped) void this.stop();
+        void this.play(this._song);
+      }
+    });
+    // Handlers of an earlier screen stay in the bridge until these replace them, and a disposed
+    // state object's handlers do nothing.
+    player.setDurationHandler((d) => this.setState(() => (this.duration = d)));
+    player.setPositionHandler((p) => this.setState(() => (this.position = p)));
+    player.setCompletionHandler(() => {
+      if (this.disposed) return;
+      this.onComplete();
+      this.setState(() => (this.position = this.duration));
+    });
+    player.setErrorHandler(() =>
+      this.setState(() => {
+        this.playerState = PlayerState.stopped;
+        this.duration = ZERO_SPAN;
+        this.position = ZERO_SPAN;
+      }),
+    );
+  }
+
+  /** Sends one request and applies `onAccepted` only when the player answers with the integer 1. */
+  private async request(send: (player: MusicFinder) => Promise<unknown>, onAccepted: () => void): Promise<void> {
+    const player = this.audioPlayer;
+    if (this.disposed || !player) return;
+    let reply: unknown;
+    try {
+      reply = await send(player);
+    } catch {
+      return; // a failed request changes nothing and is not retried
+    }
+    if (reply === 1) this.setState(onAccepted);
+  }
+
+  play(song: Song | null | undefined): Promise<void> {
+    if (!song) return Promise.resolve();
+    return this.request(
+      (player) => player.play(song.uri, { isLocal: true }),
+      () => {
+        this.playerState = PlayerState.playing;
+        this._song = song;
+      },
+    );
+  }
+
+  pause(): Promise<void> {
+    return this.request(
+      (player) => player.pause(),
+      () => (this.playerState = PlayerState.paused),
+    );
+  }
+
+  stop(): Promise<void> {
+    return this.request(
+      (player) => player.stop(),
+      () => {
+        this.playerState = PlayerState.stopped;
+        this.position = ZERO_SPAN;
+      },
+    );
+  }
+
+  next(songData: SongData): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    void this.stop();
+    return this.play(songData.nextSong());
+  }
+
+  prev(songData: SongData): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    void this.stop();
+    return this.play(songData.prevSong());
+  }
+
+  mute(muted: boolean): Promise<void> {
+    return this.request(
+      (player) => player.mute(muted),
+      () => (this.isMuted = muted),
+    );
+  }
+
+  /** Seeks to the seek bar's value, given in milliseconds: whole seconds, halves away from zero. */
+  seekToMilliseconds(value: number): void {
+    const player = this.audioPlayer;
+    if (this.disposed || !player || !Number.isFinite(value)) return;
+    const seconds = Math.sign(value) * Math.round(Math.abs(value) / 1000);
+    player.seek(seconds + 0).catch(() => {}); // the reply is not needed
+  }
+
+  onComplete(): void {
+    if (this.disposed) return;
+    this.setState(() => (this.playerState = PlayerState.stopped));
+    void this.play(this.widget.songData.nextSong());
+  }
+
+  /** The screen was closed: count it, and on every fourth closing load and show the interstitial. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.watchers.clear();
+    if (disposeCount === 3) {
+      this.interstitialAd.load();
+      this.interstitialAd.show();
+      disposeCount = 0;
+    } else {
+      disposeCount++;
+    }
+  }
+}

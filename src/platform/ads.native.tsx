@@ -1,0 +1,104 @@
+// Phone side of the ads: react-native-google-mobile-ads. The application identifier reaches the
+// SDK through the native config the config plugin writes, so `initialize` needs no argument.
+import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
+import mobileAds, {
+  AdEventType,
+  BannerAdSize,
+  BannerAd as SdkBanner,
+  InterstitialAd as SdkInterstitial,
+} from 'react-native-google-mobile-ads';
+
+import type { AdEventListener, Ads, BannerAd, InterstitialAd } from './ads.types';
+
+interface BannerRequest {
+  unitId: string;
+  listener: AdEventListener;
+  loaded: boolean;
+  offset: number | null;
+}
+
+// The one banner of the app, drawn by BannerHost once it has been loaded and shown.
+let banner: BannerRequest | null = null;
+const bannerWatchers = new Set<() => void>();
+const changed = () => bannerWatchers.forEach((watcher) => watcher());
+
+function BannerHost() {
+  const current = useSyncExternalStore(
+    (watcher) => {
+      bannerWatchers.add(watcher);
+      return () => bannerWatchers.delete(watcher);
+    },
+    () => banner,
+  );
+  if (!current || !current.loaded || current.offset === null) return null;
+  const { listener } = current;
+  return (
+    <View style={{ alignItems: 'center', paddingBottom: current.offset }}>
+      <SdkBanner
+        unitId={current.unitId}
+        size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}
+        onAdLoaded={() => listener(AdEventType.LOADED)}
+        onAdFailedToLoad={(error) => listener(`${AdEventType.ERROR} (${error.message})`)}
+        onAdOpened={() => listener(AdEventType.OPENED)}
+        onAdClosed={() => listener(AdEventType.CLOSED)}
+        onAdClicked={() => listener(AdEventType.CLICKED)}
+        onAdImpression={() => listener(AdEventType.IMPRESSION)}
+        onPaid={() => listener(AdEventType.PAID)}
+      />
+    </View>
+  );
+}
+
+function createInterstitial(unitId: string, listener: AdEventListener): InterstitialAd {
+  const ad = SdkInterstitial.createForAdRequest(unitId);
+  let showWhenLoaded = false;
+  const show = () => ad.show().catch((error: Error) => listener(`${AdEventType.ERROR} (${error.message})`));
+  for (const type of Object.values(AdEventType)) {
+    ad.addAdEventListener(type, (payload?: unknown) => {
+      listener(payload instanceof Error ? `${type} (${payload.message})` : type);
+      if (type === AdEventType.LOADED && showWhenLoaded) {
+        showWhenLoaded = false;
+        void show();
+      }
+      if (type === AdEventType.ERROR) showWhenLoaded = false;
+    });
+  }
+  return {
+    load: () => ad.load(),
+    show() {
+      // The SDK refuses a show before its load has finished, so a show that comes early waits for it.
+      if (ad.loaded) void show();
+      else showWhenLoaded = true;
+    },
+  };
+}
+
+export const ads: Ads = {
+  initialize() {
+    mobileAds()
+      .initialize()
+      .catch(() => {});
+  },
+  createBanner(unitId, listener): BannerAd {
+    const request: BannerRequest = { unitId, listener, loaded: false, offset: null };
+    banner = request;
+    return {
+      load() {
+        request.loaded = true;
+        banner = { ...request };
+        changed();
+      },
+      show({ offset }) {
+        request.offset = offset;
+        banner = { ...request };
+        changed();
+      },
+    };
+  },
+  createInterstitial,
+  setAppMuted(muted) {
+    mobileAds().setAppMuted(muted);
+  },
+  BannerHost,
+};

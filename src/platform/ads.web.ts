@@ -1,0 +1,17 @@
+// Browser side of the ads: there is no AdMob SDK for browsers, so every load is reported to the
+// listener as a failure, nothing is shown and the banner takes no space.
+import type { Ads } from './ads.types';
+
+export const NO_ADS_EVENT = 'error (AdMob is not available in browsers)';
+
+export const ads: Ads = {
+  initialize() {},
+  createBanner(_unitId, listener) {
+    return { load: () => listener(NO_ADS_EVENT), show() {} };
+  },
+  createInterstitial(_unitId, listener) {
+    return { load: () => listener(NO_ADS_EVENT), show() {} };
+  },
+  setAppMuted() {},
+  BannerHost: () => null,
+};

@@ -1,0 +1,56 @@
+// The Now Playing seek bar: a continuous slider over the song's length in milliseconds. It shows
+// whatever value and maximum it is given (a position past the end, an empty 0..0 range) without
+// failing, and reports only the changes a person makes, by touch, mouse or keyboard.
+import Slider from '@react-native-community/slider';
+import { StyleSheet } from 'react-native';
+
+export const KEY_STEP_MS = 5000;
+
+export interface SeekBarProps {
+  value: number;
+  maximum: number;
+  /** Text a screen reader gives for the value, such as "0:01:05 / 0:03:25". */
+  valueText: string;
+  label: string;
+  onUserChange(value: number): void;
+}
+
+export function SeekBar({ value, maximum, valueText, label, onUserChange }: SeekBarProps) {
+  const safeMaximum = Number.isFinite(maximum) && maximum > 0 ? maximum : 0;
+  const safeValue = Number.isFinite(value) ? Math.min(Math.max(value, 0), safeMaximum) : 0;
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const target =
+      event.key === 'ArrowRight' || event.key === 'ArrowUp'
+        ? value + KEY_STEP_MS
+        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
+          ? value - KEY_STEP_MS
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? safeMaximum
+              : null;
+    if (target === null) return;
+    event.preventDefault();
+    onUserChange(Math.min(Math.max(target, 0), safeMaximum));
+  };
+  // react-native-web hands onKeyDown to the slider's focusable element; phones ignore it.
+  const keyboard = { onKeyDown } as object;
+  return (
+    <Slider
+      style={styles.bar}
+      minimumValue={0}
+      maximumValue={safeMaximum}
+      value={safeValue}
+      step={0}
+      onValueChange={onUserChange}
+      minimumTrackTintColor="#FFFFFF"
+      maximumTrackTintColor="rgba(255, 255, 255, 0.5)"
+      thumbTintColor="#FFFFFF"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: Math.round(safeMaximum), now: Math.round(safeValue), text: valueText }}
+      {...keyboard}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ bar: { width: '90%', alignSelf: 'center', height: 40 } });
