@@ -8,6 +8,36 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(async () => {}),
 }));
 
+// The AdMob SDK ships no test set-up; this stands in for the parts the phone side of the ads uses.
+jest.mock('react-native-google-mobile-ads', () => {
+  const AdEventType = {
+    LOADED: 'loaded',
+    ERROR: 'error',
+    OPENED: 'opened',
+    PAID: 'paid',
+    CLICKED: 'clicked',
+    CLOSED: 'closed',
+    IMPRESSION: 'impression',
+  };
+  const instance = { initialize: jest.fn(async () => []), setAppMuted: jest.fn() };
+  return {
+    __esModule: true,
+    default: () => instance,
+    AdEventType,
+    BannerAdSize: { LARGE_ANCHORED_ADAPTIVE_BANNER: 'LARGE_ANCHORED_ADAPTIVE_BANNER' },
+    BannerAd: () => null,
+    InterstitialAd: {
+      createForAdRequest: jest.fn(() => ({
+        loaded: false,
+        load: jest.fn(),
+        show: jest.fn(async () => {}),
+        addAdEventListener: jest.fn(() => () => {}),
+      })),
+    },
+    TestIds: { BANNER: '', INTERSTITIAL: '' },
+  };
+});
+
 const problems: string[] = [];
 
 const onRejection = (reason: unknown) => problems.push(`unhandled rejection: ${String(reason)}`);
