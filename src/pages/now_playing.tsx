@@ -91,7 +91,9 @@ function build(state: _NowPlayingState) {
           onUserChange={(value) => state.seekToMilliseconds(value)}
         />
       )}
-      <Text style={[theme.bodyText, styles.time]}>{timeLabel(state)}</Text>
+      <Text style={[theme.bodyText, styles.time]} testID="time-text">
+        {timeLabel(state)}
+      </Text>
       <View style={styles.centred}>
         <IconButton
           icon={({ size, color }) => (

@@ -18,6 +18,10 @@ export interface SeekBarProps {
 export function SeekBar({ value, maximum, valueText, label, onUserChange }: SeekBarProps) {
   const safeMaximum = Number.isFinite(maximum) && maximum > 0 ? maximum : 0;
   const safeValue = Number.isFinite(value) ? Math.min(Math.max(value, 0), safeMaximum) : 0;
+  // The slider treats a value of 0 as "no value" and keeps its thumb where it was, and an empty
+  // range as a fault: draw 0 as a hair above it, and the empty range as an empty bar of length 1.
+  const drawnMaximum = safeMaximum > 0 ? safeMaximum : 1;
+  const drawnValue = safeValue > 0 ? safeValue : Number.MIN_VALUE;
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const target =
       event.key === 'ArrowRight' || event.key === 'ArrowUp'
@@ -39,8 +43,8 @@ export function SeekBar({ value, maximum, valueText, label, onUserChange }: Seek
     <Slider
       style={styles.bar}
       minimumValue={0}
-      maximumValue={safeMaximum}
-      value={safeValue}
+      maximumValue={drawnMaximum}
+      value={drawnValue}
       step={0}
       onValueChange={onUserChange}
       minimumTrackTintColor="#FFFFFF"

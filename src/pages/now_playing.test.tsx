@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { Ads } from '../platform/ads.types';
+import { RecordingConsole } from '../platform/debug_console';
+import { scriptedCatalogue } from '../test_support/catalogue';
+import { settle } from '../test_support/fake_player';
+import { lightTheme } from '../utils/themes';
+import { NowPlaying } from './now_playing';
+
+const noAds: Ads = {
+  initialize() {},
+  createBanner: () => ({ load() {}, show() {} }),
+  createInterstitial: () => ({ load() {}, show() {} }),
+  setAppMuted() {},
+  BannerHost: () => null,
+};
+
+async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTap?: boolean } = {}) {
+  const catalogue = scriptedCatalogue();
+  await settle();
+  catalogue.songData.setCurrentIndex(index);
+  const song = catalogue.songData.songs[index]!;
+  const view = render(
+    <PaperProvider theme={lightTheme().paper}>
+      <NowPlaying song={song} songData={catalogue.songData} nowPlayTap={nowPlayTap} deps={{ ads: noAds, console: new RecordingConsole() }} />
+    </PaperProvider>,
+  );
+  await act(() => settle());
+  const { player } = catalogue;
+  const pending = (method: string) => player.calls.filter((c) => c.method === method);
+  const reply = async (method: string, value: unknown) => {
+    const call = pending(method).find((c) => !(c as { done?: boolean }).done)!;
+    (call as { done?: boolean }).done = true;
+    await act(async () => {
+      call.answer({ value });
+      await settle();
+    });
+  };
+  const event = (method: string, arg?: unknown) =>
+    act(async () => {
+      await player.send(method, arg);
+    });
+  return { ...catalogue, song, view, reply, event, pending };
+}
+
+const timeText = () => screen.getByTestId('time-text').props.children;
+const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
+
+describe('the Now Playing screen', () => {
+  it('shows the song it was opened for from its first frame, with the play arrow and no seek bar', async () => {
+    const { song } = await openScreen();
+    expect(screen.getByText(song.title)).toBeTruthy();
+    expect(screen.getByText('Olvin Arsa')).toBeTruthy();
+    expect(screen.getByLabelText('Oynat')).toBeTruthy();
+    expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
+    expect(timeText()).toBe('');
+  });
+
+  it('goes through the forms of the time text as the player reports', async () => {
+    const { event, reply } = await openScreen();
+    await event('audio.onDuration', 205_000);
+    expect(timeText()).toBe('0:03:25');
+    expect(bar()).toMatchObject({ min: 0, max: 205_000, now: 0, text: '0:03:25' });
+    await event('audio.onCurrentPosition', 65_000);
+    expect(timeText()).toBe('0:01:05 / 0:03:25');
+    expect(bar()).toMatchObject({ max: 205_000, now: 65_000, text: '0:01:05 / 0:03:25' });
+    await reply('stop', 1);
+    expect(timeText()).toBe('0:00:00 / 0:03:25');
+    expect(bar()).toMatchObject({ now: 0 });
+    await event('audio.onError', 'bozuk');
+    expect(timeText()).toBe('0:00:00 / 0:00:00');
+  });
+
+  it('shows a position without a duration with the separator and nothing after it', async () => {
+    const { reply } = await openScreen();
+    await reply('stop', 1);
+    expect(timeText()).toBe('0:00:00 / ');
+    expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
+  });
+
+  it('turns the play arrow into pause only when the player accepts, and back on pause', async () => {
+    const { reply, pending } = await openScreen();
+    await reply('play', 0);
+    expect(screen.getByLabelText('Oynat')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Oynat'));
+    await act(() => settle());
+    await reply('play', 1);
+    fireEvent.press(screen.getByLabelText('Duraklat'));
+    await act(() => settle());
+    expect(pending('pause')).toHaveLength(1);
+    await reply('pause', 1);
+    expect(screen.getByLabelText('Oynat')).toBeTruthy();
+  });
+
+  it('plays the song it was opened for again after next and pause', async () => {
+    const { reply, pending, song, songData } = await openScreen({ index: 4 });
+    await reply('play', 1);
+    fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
+    await act(() => settle());
+    await reply('play', 1);
+    expect(screen.getByText(songData.songs[5]!.title)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Duraklat'));
+    await act(() => settle());
+    await reply('pause', 1);
+    fireEvent.press(screen.getByLabelText('Oynat'));
+    await act(() => settle());
+    expect(pending('play').at(-1)!.arguments).toEqual({ url: song.uri, isLocal: true });
+    await reply('play', 1);
+    expect(screen.getByText(song.title)).toBeTruthy();
+  });
+
+  it('changes the mute label only after the reply 1', async () => {
+    const { reply, pending } = await openScreen();
+    fireEvent.press(screen.getByLabelText('Sesi kapat'));
+    await act(() => settle());
+    expect(pending('mute').map((c) => c.arguments)).toEqual([true]);
+    expect(screen.getByLabelText('Sesi kapat')).toBeTruthy();
+    await reply('mute', 1);
+    fireEvent.press(screen.getByLabelText('Sesi aç'));
+    await act(() => settle());
+    expect(pending('mute').map((c) => c.arguments)).toEqual([true, false]);
+  });
+
+  it('seeks in whole seconds for each change the user makes, while the thumb follows the player', async () => {
+    const { event, pending } = await openScreen();
+    await event('audio.onDuration', 205_000);
+    await event('audio.onCurrentPosition', 10_000);
+    const slider = screen.getByLabelText('Şarkı konumu');
+    await act(async () => {
+      fireEvent(slider, 'valueChange', 1499);
+      fireEvent(slider, 'valueChange', 1500);
+      fireEvent(slider, 'valueChange', 99_700);
+      await settle();
+    });
+    expect(pending('seek').map((c) => c.arguments)).toEqual([1, 2, 100]);
+    expect(bar()).toMatchObject({ now: 10_000 });
+  });
+
+  it('draws a position past the end and the empty range after an error without seeking', async () => {
+    const { event, pending } = await openScreen();
+    await event('audio.onDuration', 20_000);
+    await event('audio.onCurrentPosition', 25_000);
+    expect(timeText()).toBe('0:00:25 / 0:00:20');
+    expect(bar()).toMatchObject({ max: 20_000, now: 20_000 });
+    await event('audio.onError', 'x');
+    expect(bar()).toMatchObject({ max: 0, now: 0, text: '0:00:00 / 0:00:00' });
+    expect(pending('seek')).toHaveLength(0);
+  });
+
+  it('does nothing after it has been closed', async () => {
+    const { event, view, reply, player } = await openScreen();
+    view.unmount();
+    const requests = player.calls.length;
+    await reply('play', 1);
+    await event('audio.onComplete');
+    await act(() => settle());
+    expect(player.calls.length).toBe(requests);
+  });
+});

@@ -1,0 +1,290 @@
+import type { Ads, InterstitialAd } from '../platform/ads.types';
+import { RecordingConsole } from '../platform/debug_console';
+import { scriptedCatalogue } from '../test_support/catalogue';
+import { settle } from '../test_support/fake_player';
+import { timeText } from '../utils/time_span';
+import { _NowPlayingState, PlayerState } from './now_playing_state';
+
+function fakeAds() {
+  const log: string[] = [];
+  let listener: (event: string) => void = () => {};
+  const ads: Ads = {
+    initialize() {},
+    createBanner: () => ({ load() {}, show() {} }),
+    createInterstitial(unitId, l): InterstitialAd {
+      listener = l;
+      log.push(`create ${unitId}`);
+      return { load: () => log.push('load'), show: () => log.push('show') };
+    },
+    setAppMuted() {},
+    BannerHost: () => null,
+  };
+  return { ads, log, emit: (event: string) => listener(event) };
+}
+
+/** Opens a Now Playing state object on song `index`, the way the given entry into the screen does. */
+async function open(
+  way: 'row' | 'shuffle' | 'playArrow',
+  index = 4,
+  catalogue = scriptedCatalogue(),
+) {
+  await settle();
+  const { songData } = catalogue;
+  if (way === 'row') songData.setCurrentIndex(index);
+  const ads = fakeAds();
+  const console = new RecordingConsole();
+  const state = new _NowPlayingState(
+    { song: songData.songs[index]!, songData, nowPlayTap: way === 'playArrow' ? true : way === 'shuffle' ? false : undefined },
+    { ads: ads.ads, console, interstitialAdUnitId: 'unit' },
+  );
+  let rebuilds = 0;
+  state.subscribe(() => rebuilds++);
+  state.initPlayer();
+  const firstBuild = { song: state._song, playerState: state.playerState, duration: state.duration, position: state.position };
+  await settle();
+  return { ...catalogue, state, ads, console, firstBuild, rebuilds: () => rebuilds };
+}
+
+type Opened = Awaited<ReturnType<typeof open>>;
+
+/** Answers the oldest unanswered request with `value`. */
+async function answer({ player }: Opened, method: string, value: unknown = 1) {
+  const call = player.calls.find((c) => c.method === method && !(c as { done?: boolean }).done);
+  if (!call) throw new Error(`no pending ${method}; calls: ${player.methods().join(', ')}`);
+  (call as { done?: boolean }).done = true;
+  call.answer({ value });
+  await settle();
+}
+
+describe('opening the screen', () => {
+  it.each([
+    ['row', ['stop', 'play']],
+    ['shuffle', ['stop', 'play']],
+    ['playArrow', ['play']],
+  ] as const)('from a %s sends %p before the first build', async (way, methods) => {
+    const opened = await open(way);
+    expect(opened.player.methods()).toEqual(methods);
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '/tmp/donmeyen_gemiler.mp3', isLocal: true });
+    expect(opened.firstBuild).toEqual({ song: opened.songData.songs[4], playerState: null, duration: null, position: null });
+    expect(opened.state.isPlaying).toBe(false);
+    expect([opened.state.positionText, opened.state.durationText]).toEqual(['', '']);
+    expect(opened.state.isMuted).toBe(false);
+  });
+
+  it('creates its interstitial with the unit id and prints every ad event', async () => {
+    const opened = await open('row');
+    opened.ads.emit('loaded');
+    opened.ads.emit('error');
+    expect(opened.ads.log).toEqual(['create unit']);
+    expect(opened.console.lines).toEqual(['InterstitialAd event is loaded', 'InterstitialAd event is error']);
+  });
+
+  it('sends a song whose copy is not written yet with its empty path', async () => {
+    const opened = await open('playArrow', 2, scriptedCatalogue({ staged: false }));
+    expect(opened.player.calls[0]!.arguments).toEqual({ url: '', isLocal: true });
+  });
+});
+
+describe('replies', () => {
+  it('changes state only on the integer 1', async () => {
+    const opened = await open('row');
+    await answer(opened, 'stop', 1);
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    await answer(opened, 'play', 0);
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect(opened.state._song).toBe(opened.songData.songs[4]);
+
+    for (const refused of [true, '1', null, 1.5]) {
+      void opened.state.pause();
+      await settle();
+      await answer(opened, 'pause', refused);
+    }
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+  });
+
+  it('applies replies in the order they arrive, whatever state they find', async () => {
+    const opened = await open('row');
+    void opened.state.pause();
+    await settle();
+    await answer(opened, 'play', 1); // the play goes first although it was sent after the stop
+    expect(opened.state.playerState).toBe(PlayerState.playing);
+    await answer(opened, 'pause', 1);
+    expect(opened.state.playerState).toBe(PlayerState.paused);
+    await answer(opened, 'stop', 1);
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect(opened.state.position).toBe(0);
+  });
+
+  it('ignores a failed request', async () => {
+    const opened = await open('playArrow');
+    const play = opened.player.calls[0]!;
+    play.answer({ error: new Error('no native player') });
+    await settle();
+    expect(opened.state.playerState).toBeNull();
+  });
+});
+
+describe('events', () => {
+  it('follows duration and position, keeps the duration on stop and resets on an error', async () => {
+    const opened = await open('row');
+    await opened.player.send('audio.onDuration', 205_000);
+    expect([opened.state.durationText, opened.state.positionText]).toEqual(['0:03:25', '']);
+    await opened.player.send('audio.onCurrentPosition', 65_900);
+    expect(opened.state.positionText).toBe('0:01:05');
+    await answer(opened, 'stop', 1);
+    expect([opened.state.positionText, opened.state.durationText]).toEqual(['0:00:00', '0:03:25']);
+    await opened.player.send('audio.onError', 'bozuk');
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect([opened.state.positionText, opened.state.durationText]).toEqual(['0:00:00', '0:00:00']);
+    expect(opened.state._song).toBe(opened.songData.songs[4]);
+  });
+
+  it('plays the song after the catalogue index when a file ends, not the one after the song on show', async () => {
+    const opened = await open('shuffle', 10, scriptedCatalogue());
+    opened.songData.setCurrentIndex(2);
+    await answer(opened, 'play', 1);
+    await opened.player.send('audio.onDuration', 30_000);
+    await opened.player.send('audio.onComplete');
+    await settle();
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect(opened.state.position).toBe(opened.state.duration);
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: `/tmp/${opened.songData.fileNames[3]}`, isLocal: true });
+    expect(opened.songData.currentIndex).toBe(3);
+  });
+
+  it('stops for good when the last song ends', async () => {
+    const opened = await open('row', 18);
+    await opened.player.send('audio.onDuration', 20_000);
+    const before = opened.player.calls.length;
+    await opened.player.send('audio.onComplete');
+    await settle();
+    expect(opened.player.calls.length).toBe(before);
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect(opened.state.positionText).toBe('0:00:20');
+    expect(opened.songData.currentIndex).toBe(19);
+  });
+});
+
+describe('controls', () => {
+  it('next at the last song sends only a stop; prev then plays the last song again', async () => {
+    const opened = await open('row', 18);
+    const before = opened.player.calls.length;
+    void opened.state.next(opened.songData);
+    await settle();
+    expect(opened.player.methods().slice(before)).toEqual(['stop']);
+    expect(opened.state._song).toBe(opened.songData.songs[18]);
+    expect(opened.songData.currentIndex).toBe(19);
+    void opened.state.prev(opened.songData);
+    await settle();
+    expect(opened.player.methods().slice(before)).toEqual(['stop', 'stop', 'play']);
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: `/tmp/${opened.songData.fileNames[18]}`, isLocal: true });
+  });
+
+  it('keeps the song on show when the next song is refused, though the index moved on', async () => {
+    const opened = await open('row', 4);
+    await answer(opened, 'play', 1);
+    void opened.state.next(opened.songData);
+    await settle();
+    await answer(opened, 'play', 0);
+    expect(opened.state._song).toBe(opened.songData.songs[4]);
+    expect(opened.songData.currentIndex).toBe(5);
+  });
+
+  it('mutes with true until the player has accepted, then unmutes with false', async () => {
+    const opened = await open('row');
+    const mutes = () => opened.player.calls.filter((c) => c.method === 'mute').map((c) => c.arguments);
+    void opened.state.mute(!opened.state.isMuted);
+    void opened.state.mute(!opened.state.isMuted); // pressed again before the answer
+    await settle();
+    expect(mutes()).toEqual([true, true]);
+    await answer(opened, 'mute', 0);
+    expect(opened.state.isMuted).toBe(false);
+    await answer(opened, 'mute', 1);
+    expect(opened.state.isMuted).toBe(true);
+    void opened.state.mute(!opened.state.isMuted);
+    await settle();
+    expect(mutes()).toEqual([true, true, false]);
+  });
+
+  it.each([
+    [1499, 1],
+    [1500, 2],
+    [0, 0],
+    [205_000, 205],
+    [2500.4, 3],
+  ])('seeks from a bar value of %p ms to %p s', async (value, seconds) => {
+    const opened = await open('row');
+    opened.state.seekToMilliseconds(value);
+    await settle();
+    expect(opened.player.calls.at(-1)).toMatchObject({ method: 'seek', arguments: seconds });
+  });
+});
+
+describe('after the screen is closed', () => {
+  it('lets late replies and events change nothing and send nothing', async () => {
+    const opened = await open('row', 4);
+    opened.state.dispose();
+    const fields = JSON.stringify([opened.state.playerState, opened.state.duration, opened.state.position, opened.state.isMuted]);
+    const rebuilds = opened.rebuilds();
+    const requests = opened.player.calls.length;
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 1);
+    await opened.player.send('audio.onDuration', 1000);
+    await opened.player.send('audio.onCurrentPosition', 500);
+    await opened.player.send('audio.onComplete');
+    await opened.player.send('audio.onError', 'x');
+    void opened.state.pause();
+    void opened.state.next(opened.songData);
+    await settle();
+    expect(JSON.stringify([opened.state.playerState, opened.state.duration, opened.state.position, opened.state.isMuted])).toBe(fields);
+    expect(opened.rebuilds()).toBe(rebuilds);
+    expect(opened.player.calls.length).toBe(requests);
+    expect(opened.songData.currentIndex).toBe(4);
+  });
+
+  it('hands the player to the next screen, whose handlers replace the old ones', async () => {
+    const catalogue = scriptedCatalogue();
+    const first = await open('row', 1, catalogue);
+    first.state.dispose();
+    const second = await open('row', 2, catalogue);
+    await catalogue.player.send('audio.onDuration', 9000);
+    expect(second.state.duration).toBe(9_000_000);
+    expect(first.state.duration).toBeNull();
+  });
+});
+
+describe('the interstitial', () => {
+  it('is loaded and shown on every fourth closing only', async () => {
+    const shownOn: number[] = [];
+    // Closings before this test count too, so find where the cycle stands first.
+    const catalogue = scriptedCatalogue();
+    let closing = 0;
+    let sinceShow: number | null = null;
+    while (closing < 16) {
+      closing++;
+      const opened = await open('playArrow', 0, catalogue);
+      opened.state.dispose();
+      if (opened.ads.log.includes('show')) {
+        expect(opened.ads.log).toEqual(['create unit', 'load', 'show']);
+        shownOn.push(closing);
+        if (sinceShow !== null) expect(sinceShow).toBe(3);
+        sinceShow = 0;
+      } else if (sinceShow !== null) sinceShow++;
+    }
+    expect(shownOn).toHaveLength(4);
+    expect(shownOn.map((n) => n - shownOn[0]!)).toEqual([0, 4, 8, 12]);
+  });
+});
+
+describe('time text', () => {
+  it.each([
+    [0, '0:00:00'],
+    [185_900_000, '0:03:05'],
+    [3_723_000_000, '1:02:03'],
+    [90_000_000_000, '25:00:00'],
+    [-65_000_000, '-0:01:05'],
+    [999_999, '0:00:00'],
+  ])('of %p µs is %p', (span, text) => {
+    expect(timeText(span)).toBe(text);
+  });
+});
