@@ -1,0 +1,163 @@
+// Checks the generated assets that ship with the app.
+// Run: node --test tools/assets.test.mjs
+
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
+
+import jpeg from 'jpeg-js';
+import { parseBuffer } from 'music-metadata';
+
+import { buildSong } from './assets/build_song.mjs';
+import { ICONS, buildIcon } from './assets/images.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const catalogue = JSON.parse(readFileSync(path.join(ROOT, 'src/data/catalogue.json'), 'utf8'));
+const audioPath = (file) => path.join(ROOT, 'assets/audios', file);
+
+async function audioFormat(file) {
+  const bytes = readFileSync(audioPath(file));
+  const { format } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { duration: true });
+  return { bytes, format };
+}
+
+describe('songs', () => {
+  test('the catalogue lists 19 songs', () => {
+    assert.equal(catalogue.length, 19);
+  });
+
+  for (const [index, { file }] of catalogue.entries()) {
+    test(`${index} ${file} is a mono 44.1 kHz MP3 of 20-90 s at 64-96 kbit/s`, async () => {
+      const { format } = await audioFormat(file);
+      assert.equal(format.codec, 'MPEG 1 Layer 3');
+      assert.equal(format.sampleRate, 44100);
+      assert.equal(format.numberOfChannels, 1);
+      assert.ok(format.bitrate >= 64000 && format.bitrate <= 96000, `bitrate ${format.bitrate}`);
+      assert.ok(format.duration >= 20 && format.duration <= 90, `duration ${format.duration}`);
+    });
+  }
+
+  test('the collection: two short songs, distinct files, at most 8 MB', async () => {
+    const all = await Promise.all(catalogue.map(({ file }) => audioFormat(file)));
+    const durations = all.map((a) => a.format.duration);
+    assert.ok(durations.filter((d) => d < 30).length >= 2, `durations ${durations.map((d) => d.toFixed(1))}`);
+    const hashes = new Set(all.map((a) => createHash('sha256').update(a.bytes).digest('hex')));
+    assert.equal(hashes.size, catalogue.length, 'two songs have identical files');
+    const total = all.reduce((sum, a) => sum + a.bytes.length, 0);
+    assert.ok(total <= 8_000_000, `total ${total} bytes`);
+  });
+
+  test('the committed first song matches the generator byte for byte', () => {
+    const { file } = catalogue[0];
+    const { mp3 } = buildSong(0, file);
+    assert.ok(mp3.equals(readFileSync(audioPath(file))), `${file} is stale: run npm run assets`);
+  });
+});
+
+describe('Now Playing artwork', () => {
+  test('is a portrait JPEG of at least 1080x1920 within 300 KB', () => {
+    const file = path.join(ROOT, 'assets/playingImage.jpg');
+    assert.ok(statSync(file).size <= 300_000, `size ${statSync(file).size}`);
+    const { width, height } = jpeg.decode(readFileSync(file), { useTArray: true });
+    assert.ok(width >= 1080 && height >= 1920, `${width}x${height}`);
+    assert.ok(height > width);
+  });
+});
+
+/** Independent PNG reader: checks chunk CRCs and undoes the row filters. */
+function readPng(bytes) {
+  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  let pos = 8;
+  let header = null;
+  const idat = [];
+  while (pos < bytes.length) {
+    const len = bytes.readUInt32BE(pos);
+    const type = bytes.toString('ascii', pos + 4, pos + 8);
+    const body = bytes.subarray(pos + 8, pos + 8 + len);
+    assert.equal(bytes.readUInt32BE(pos + 8 + len), crc(bytes.subarray(pos + 4, pos + 8 + len)), `${type} CRC`);
+    if (type === 'IHDR') {
+      header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colorType: body[9] };
+    } else if (type === 'IDAT') idat.push(body);
+    pos += 12 + len;
+  }
+  assert.ok(header, 'IHDR missing');
+  const { width, height } = header;
+  const bpp = header.colorType === 6 ? 4 : 3;
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * bpp;
+  assert.equal(raw.length, height * (stride + 1));
+  const px = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= bpp ? px[y * stride + x - bpp] : 0;
+      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
+      const c = x >= bpp && y > 0 ? px[(y - 1) * stride + x - bpp] : 0;
+      const p = a + b - c;
+      const pr =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const pred = [0, a, b, (a + b) >> 1, pr][filter];
+      assert.notEqual(pred, undefined, `bad filter ${filter}`);
+      px[y * stride + x] = (v + pred) & 0xff;
+    }
+  }
+  return { ...header, bpp, px };
+}
+
+describe('icons', () => {
+  // [file, width, height, has alpha, radius (of the short side) outside which it is transparent]
+  const expected = [
+    ['assets/icon.png', 1024, 1024, false, null],
+    ['assets/adaptive-icon.png', 1024, 1024, true, 0.33],
+    ['assets/splash.png', 1284, 2778, false, null],
+    ['assets/favicon.png', 48, 48, true, 0.5],
+    ['assets/web/icon-192.png', 192, 192, true, 0.5],
+    ['assets/web/icon-512.png', 512, 512, true, 0.5],
+    ['assets/web/icon-maskable-512.png', 512, 512, false, null],
+  ];
+
+  for (const [file, width, height, alpha, radius] of expected) {
+    test(`${file} is a valid ${width}x${height} PNG`, () => {
+      const png = readPng(readFileSync(path.join(ROOT, file)));
+      assert.equal(png.width, width);
+      assert.equal(png.height, height);
+      assert.equal(png.depth, 8);
+      assert.equal(png.colorType, alpha ? 6 : 2);
+      if (radius !== null) {
+        // Everything outside the safe circle must be fully transparent.
+        const limit = radius * Math.min(width, height);
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= limit) continue;
+            assert.equal(png.px[(y * width + x) * 4 + 3], 0, `opaque pixel at ${x},${y}`);
+          }
+        }
+      }
+    });
+  }
+
+  test('the committed favicon matches the generator', () => {
+    const favicon = ICONS.find((i) => i.path === 'assets/favicon.png');
+    assert.ok(buildIcon(favicon).equals(readFileSync(path.join(ROOT, favicon.path))));
+  });
+});
