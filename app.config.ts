@@ -1,46 +1,105 @@
 // The app's configuration. The publisher's AdMob identifiers and store address come from
 // environment variables at build time; without them the app uses Google's public test identifiers.
+// A production build (APP_VARIANT or the EAS build profile "production") refuses to be configured
+// while any of them is still a test identifier or the store address is unset.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 export const ANDROID_PACKAGE = 'com.olvinarsa.sarkilar';
 
-const env = (name: string, fallback: string) => process.env[name]?.trim() || fallback;
+/** Every AdMob identifier Google hands out for testing starts with this. */
+export const TEST_PUBLISHER_PREFIX = 'ca-app-pub-3940256099942544';
 
-export const publisherSettings = {
-  adMobAppId: {
-    android: env('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-    ios: env('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
-  },
-  bannerAdUnitId: {
-    android: env('ADMOB_ANDROID_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
-    ios: env('ADMOB_IOS_BANNER_ID', 'ca-app-pub-3940256099942544/2934735716'),
-  },
-  interstitialAdUnitId: {
-    android: env('ADMOB_ANDROID_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
-    ios: env('ADMOB_IOS_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/4411468910'),
-  },
-  storeAddress: env('STORE_ADDRESS', `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`),
-};
+/** The publisher's settings, each with the environment variable it comes from and its default. */
+const VARIABLES = {
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
+  ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-3940256099942544/6300978111',
+  ADMOB_IOS_BANNER_ID: 'ca-app-pub-3940256099942544/2934735716',
+  ADMOB_ANDROID_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/1033173712',
+  ADMOB_IOS_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/4411468910',
+  STORE_ADDRESS: `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`,
+} as const;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Olvin Arsa Şarkıları',
-  slug: 'olvin-arsa-sarkilari',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  android: { package: ANDROID_PACKAGE },
-  ios: { bundleIdentifier: ANDROID_PACKAGE, supportsTablet: true },
-  web: { bundler: 'metro', output: 'single', name: 'Olvin Arsa Şarkıları', shortName: 'Şarkılar' },
-  plugins: [
-    ['expo-audio', { microphonePermission: false }],
-    [
-      'react-native-google-mobile-ads',
-      {
-        androidAppId: publisherSettings.adMobAppId.android,
-        iosAppId: publisherSettings.adMobAppId.ios,
-      },
+type Variable = keyof typeof VARIABLES;
+type Environment = Record<string, string | undefined>;
+
+const given = (env: Environment, name: Variable) => env[name]?.trim() || undefined;
+
+export function readPublisherSettings(env: Environment = process.env) {
+  const value = (name: Variable) => given(env, name) ?? VARIABLES[name];
+  return {
+    adMobAppId: { android: value('ADMOB_ANDROID_APP_ID'), ios: value('ADMOB_IOS_APP_ID') },
+    bannerAdUnitId: { android: value('ADMOB_ANDROID_BANNER_ID'), ios: value('ADMOB_IOS_BANNER_ID') },
+    interstitialAdUnitId: {
+      android: value('ADMOB_ANDROID_INTERSTITIAL_ID'),
+      ios: value('ADMOB_IOS_INTERSTITIAL_ID'),
+    },
+    storeAddress: value('STORE_ADDRESS'),
+  };
+}
+
+export const isProductionBuild = (env: Environment = process.env) =>
+  env.APP_VARIANT === 'production' || env.EAS_BUILD_PROFILE === 'production';
+
+/** The variables a production build still needs: test AdMob identifiers and an unset store address. */
+export function missingForProduction(env: Environment = process.env): Variable[] {
+  return (Object.keys(VARIABLES) as Variable[]).filter((name) => {
+    const value = given(env, name);
+    if (name === 'STORE_ADDRESS') return value === undefined;
+    return (value ?? VARIABLES[name]).startsWith(TEST_PUBLISHER_PREFIX);
+  });
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  if (isProductionBuild()) {
+    const missing = missingForProduction();
+    if (missing.length > 0) {
+      throw new Error(
+        `A production build needs the publisher's own AdMob identifiers and store address. ` +
+          `Set ${missing.join(', ')} (EAS environment variables, eas.json "env" or a local .env); ` +
+          `AdMob identifiers must not be Google's test identifiers (${TEST_PUBLISHER_PREFIX}…).`,
+      );
+    }
+  }
+  const publisherSettings = readPublisherSettings();
+  return {
+    ...config,
+    name: 'Olvin Arsa Şarkıları',
+    slug: 'olvin-arsa-sarkilari',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: ANDROID_PACKAGE,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    },
+    ios: { bundleIdentifier: ANDROID_PACKAGE, supportsTablet: true },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Olvin Arsa Şarkıları',
+      shortName: 'Şarkılar',
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      // Plays on in the background (UIBackgroundModes "audio" on iOS, the media playback service on
+      // Android); the app never records, so it asks for no microphone.
+      ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true }],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash.png', backgroundColor: '#1B1446', imageWidth: 200, resizeMode: 'contain' },
+      ],
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: publisherSettings.adMobAppId.android,
+          iosAppId: publisherSettings.adMobAppId.ios,
+          // Google's own ad network; add the identifiers of any other buyer the publisher lets in.
+          skAdNetworkItems: ['cstr6suwn9.skadnetwork'],
+        },
+      ],
     ],
-  ],
-  extra: { publisherSettings },
-});
+    extra: { publisherSettings },
+  };
+};
