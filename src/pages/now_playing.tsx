@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -12,9 +12,10 @@ import { inMilliseconds } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { blurFilter } from '../widgets/mp_blur_filter';
-import { blurWidget } from '../widgets/mp_blur_widget';
+import { blurWidget, playingImageUrl } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
+import { useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 import type { NowPlayingRouteProps } from './routes';
 
@@ -55,13 +56,17 @@ function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _Now
   return state;
 }
 
-export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps }) {
+const noClose = () => {};
+
+export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onClose?: () => void }) {
   const state = useNowPlayingState(props, props.deps);
+  useSystemControls(state, playingImageUrl(), props.onClose ?? noClose);
   return build(state);
 }
 
-export function NowPlayingRoute({ route }: NowPlayingRouteProps) {
-  return <NowPlaying {...route.params} />;
+export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
+  const close = useCallback(() => navigation.goBack(), [navigation]);
+  return <NowPlaying {...route.params} onClose={close} />;
 }
 
 function build(state: _NowPlayingState) {

@@ -51,7 +51,7 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
       return { url: `blob:${path}`, release: () => released.push(path) };
     },
   };
-  new MusicPlayer({
+  const musicPlayer = new MusicPlayer({
     messenger: messengers.platform,
     files,
     createPlayer: (url) => {
@@ -69,7 +69,7 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
     return null;
   });
   const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
-  return { players, released, events, call };
+  return { players, released, events, call, musicPlayer };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -181,5 +181,40 @@ describe('the music player behind the channel', () => {
     const { call, players } = setUp();
     await expect(call(method, args)).rejects.toMatchObject({ code: 'bad-argument' });
     expect(players).toHaveLength(0);
+  });
+
+  it('hands play and pause from the lock screen to the screen that holds the controls', async () => {
+    const { players, call, musicPlayer } = setUp();
+    const remote: string[] = [];
+    const owner = {
+      play: () => remote.push('play'),
+      pause: () => remote.push('pause'),
+      previousTrack() {},
+      nextTrack() {},
+      seekTo() {},
+    };
+    musicPlayer.lockScreen.claim(owner);
+    musicPlayer.lockScreen.update(owner, {
+      title: 'Özlem',
+      artist: 'Olvin Arsa',
+      artworkUrl: null,
+      playing: false,
+      durationMs: null,
+      positionMs: null,
+    });
+    const reply = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    const audio = players[0]!;
+    audio.emit({ playing: true, duration: 10 });
+    await reply;
+    audio.emit({ playing: false, duration: 10 }); // paused from the lock screen
+    audio.emit({ playing: true, duration: 10 }); // and resumed there
+    await call('pause'); // a pause the app asked for is no remote change
+    audio.emit({ playing: false, duration: 10 });
+    expect(remote).toEqual(['pause', 'play']);
+
+    musicPlayer.lockScreen.release(owner);
+    audio.emit({ playing: true, duration: 10 });
+    expect(remote).toEqual(['pause', 'play']);
   });
 });

@@ -6,6 +6,7 @@ import { createAudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { defaultMessengers, type BinaryMessenger } from './messenger';
 import { MethodChannel, PlatformException, type MethodCall } from './method_channel';
+import type { MediaActions, MediaSession } from './media_session.types';
 import { tempFiles as platformTempFiles } from './temp_files';
 import type { TempFiles } from './temp_files.types';
 
@@ -25,6 +26,15 @@ export interface AudioPlayerLike {
   readonly currentTime: number;
   remove(): void;
   addListener(event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void): { remove(): void };
+  setActiveForLockScreen?(active: boolean, metadata?: LockScreenMetadata, options?: object): void;
+  updateLockScreenMetadata?(metadata: LockScreenMetadata): void;
+  clearLockScreenControls?(): void;
+}
+
+interface LockScreenMetadata {
+  title?: string;
+  artist?: string;
+  artworkUrl?: string;
 }
 
 export type AudioPlayerFactory = (url: string) => AudioPlayerLike;
@@ -51,6 +61,11 @@ interface Loaded {
   ticker: ReturnType<typeof setInterval> | null;
   durationSent: boolean;
   completed: boolean;
+  /** Whether the app last asked this file to play (true) or to pause or stop (false). */
+  wanted: boolean;
+  /** Whether the last status said the file was playing. */
+  wasPlaying: boolean;
+  onLockScreen: boolean;
   /** The pending start, if a play request is waiting for the sound to begin. */
   start: { resolve(): void; reject(error: Error): void } | null;
 }
@@ -122,7 +137,9 @@ export class MusicPlayer {
       loaded = this.load(url, source);
     }
     loaded.durationSent = false;
+    loaded.wanted = true;
     const started = this.waitForStart(loaded);
+    this.showOnLockScreen(loaded);
     loaded.player.play();
     try {
       await started;
@@ -147,6 +164,9 @@ export class MusicPlayer {
       ticker: null,
       durationSent: false,
       completed: false,
+      wanted: false,
+      wasPlaying: false,
+      onLockScreen: false,
       start: null,
     };
     loaded.subscription = player.addListener('playbackStatusUpdate', (status) => this.onStatus(loaded, status));
@@ -168,6 +188,7 @@ export class MusicPlayer {
       loaded.start.resolve();
       this.startTicker(loaded);
     }
+    this.noticeRemoteChange(loaded, status);
     // The end can be reported more than once; the app hears of it once.
     if (status.didJustFinish && !loaded.completed) {
       loaded.completed = true;
@@ -205,9 +226,68 @@ export class MusicPlayer {
     const loaded = this.loaded;
     if (!loaded) return;
     loaded.start?.reject(new Interrupted());
+    loaded.wanted = false;
     loaded.player.pause();
     this.stopTicker(loaded);
   }
+
+  // The phone's lock screen and notification controls act on the player directly. Their play and
+  // pause are handed to whoever holds the controls (the Now Playing screen), which sends the same
+  // request over the channel as its own button would, so the screen and the player stay in step.
+  private lockScreenOwner: MediaActions | null = null;
+  private lockScreenInfo: LockScreenMetadata | null = null;
+
+  private noticeRemoteChange(loaded: Loaded, status: AudioStatus): void {
+    const owner = this.lockScreenOwner;
+    const wasPlaying = loaded.wasPlaying;
+    loaded.wasPlaying = status.playing;
+    if (!owner || loaded.start || loaded.completed || status.didJustFinish) return;
+    if (wasPlaying && !status.playing && loaded.wanted) {
+      loaded.wanted = false;
+      owner.pause();
+    } else if (!wasPlaying && status.playing && !loaded.wanted) {
+      loaded.wanted = true;
+      owner.play();
+    }
+  }
+
+  private showOnLockScreen(loaded: Loaded): void {
+    if (!this.lockScreenOwner || !this.lockScreenInfo) return;
+    try {
+      if (loaded.onLockScreen) loaded.player.updateLockScreenMetadata?.(this.lockScreenInfo);
+      else loaded.player.setActiveForLockScreen?.(true, this.lockScreenInfo, { showSeekForward: false, showSeekBackward: false });
+      loaded.onLockScreen = true;
+    } catch {
+      // A player without lock-screen controls plays on without them.
+    }
+  }
+
+  /** The lock screen and notification controls, for the screen that shows what plays. */
+  readonly lockScreen: MediaSession = {
+    claim: (actions) => {
+      this.lockScreenOwner = actions;
+    },
+    update: (actions, info) => {
+      if (this.lockScreenOwner !== actions) return;
+      const next = { title: info.title, artist: info.artist, artworkUrl: info.artworkUrl ?? undefined };
+      const changed = JSON.stringify(next) !== JSON.stringify(this.lockScreenInfo);
+      this.lockScreenInfo = next;
+      if (changed && this.loaded) this.showOnLockScreen(this.loaded);
+    },
+    release: (actions) => {
+      if (this.lockScreenOwner !== actions) return;
+      this.lockScreenOwner = null;
+      this.lockScreenInfo = null;
+      if (this.loaded?.onLockScreen) {
+        this.loaded.onLockScreen = false;
+        try {
+          this.loaded.player.clearLockScreenControls?.();
+        } catch {
+          // Nothing left to clear.
+        }
+      }
+    },
+  };
 
   private startTicker(loaded: Loaded): void {
     if (loaded.ticker !== null) return;
@@ -264,3 +344,10 @@ export function registerMusicPlayer(): MusicPlayer {
   registered ??= new MusicPlayer();
   return registered;
 }
+
+/** The lock-screen controls of the app's player. */
+export const lockScreen: MediaSession = {
+  claim: (actions) => registerMusicPlayer().lockScreen.claim(actions),
+  update: (actions, info) => registerMusicPlayer().lockScreen.update(actions, info),
+  release: (actions) => registerMusicPlayer().lockScreen.release(actions),
+};

@@ -1,0 +1,105 @@
+// What the Now Playing screen offers besides its own buttons: the system's media controls and the
+// keyboard. Each does exactly what the matching control on the screen does.
+import { useEffect, useMemo } from 'react';
+
+import { keyboard } from '../platform/keyboard';
+import type { KeyPress } from '../platform/keyboard.types';
+import { mediaSession } from '../platform/media_session';
+import type { MediaActions } from '../platform/media_session.types';
+import { inMilliseconds } from '../utils/time_span';
+import type { _NowPlayingState } from './now_playing_state';
+
+export const SEEK_STEP_MS = 5000;
+
+/** The screen's controls as actions: play/pause, previous, next, seek, mute. */
+export function screenActions(state: _NowPlayingState) {
+  const { song, songData } = state.widget;
+  return {
+    play: () => void state.play(song),
+    pause: () => void state.pause(),
+    togglePlay: () => void (state.isPlaying ? state.pause() : state.play(song)),
+    previousTrack: () => void state.prev(songData),
+    nextTrack: () => void state.next(songData),
+    toggleMute: () => void state.mute(!state.isMuted),
+    seekTo: (milliseconds: number) => state.seekToMilliseconds(milliseconds),
+    /** Moves `deltaMs` from the position on show, within the song. */
+    seekBy(deltaMs: number) {
+      if (state.duration === null) return;
+      const position = state.position === null ? 0 : inMilliseconds(state.position);
+      state.seekToMilliseconds(Math.min(Math.max(position + deltaMs, 0), inMilliseconds(state.duration)));
+    },
+  };
+}
+
+/** Maps a key press to a control, following the usual conventions of web players. */
+export function keyAction(press: Pick<KeyPress, 'key' | 'shiftKey'>, actions: ReturnType<typeof screenActions>, close: () => void) {
+  switch (press.key) {
+    case ' ':
+    case 'k':
+    case 'K':
+      return actions.togglePlay;
+    case 'm':
+    case 'M':
+      return actions.toggleMute;
+    case 'N':
+    case 'n':
+      return press.shiftKey ? actions.nextTrack : null;
+    case 'P':
+    case 'p':
+      return press.shiftKey ? actions.previousTrack : null;
+    case 'ArrowLeft':
+      return () => actions.seekBy(-SEEK_STEP_MS);
+    case 'ArrowRight':
+      return () => actions.seekBy(SEEK_STEP_MS);
+    case 'Escape':
+      return close;
+    default:
+      return null;
+  }
+}
+
+/**
+ * While the screen is open, the system's media controls and the keyboard drive its state object;
+ * closing the screen gives them back.
+ */
+export function useSystemControls(state: _NowPlayingState, artworkUrl: string | null, close: () => void): void {
+  const actions = useMemo(() => screenActions(state), [state]);
+  const media: MediaActions = useMemo(
+    () => ({
+      play: actions.play,
+      pause: actions.pause,
+      previousTrack: actions.previousTrack,
+      nextTrack: actions.nextTrack,
+      seekTo: actions.seekTo,
+    }),
+    [actions],
+  );
+
+  useEffect(() => {
+    mediaSession.claim(media);
+    const stopListening = keyboard.listen((press) => {
+      if (press.handledByTarget) return;
+      const action = keyAction(press, actions, close);
+      if (!action) return;
+      press.preventDefault();
+      action();
+    });
+    return () => {
+      stopListening();
+      mediaSession.release(media);
+    };
+  }, [actions, media, close]);
+
+  const song = state._song;
+  useEffect(() => {
+    if (!song) return;
+    mediaSession.update(media, {
+      title: song.title,
+      artist: song.artist,
+      artworkUrl,
+      playing: state.isPlaying,
+      durationMs: state.duration === null ? null : inMilliseconds(state.duration),
+      positionMs: state.position === null ? null : inMilliseconds(state.position),
+    });
+  });
+}

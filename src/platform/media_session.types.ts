@@ -1,0 +1,28 @@
+// The system's media controls (media keys, the browser's and the phone's media notification)
+// while a Now Playing screen is open.
+
+export interface MediaActions {
+  play(): void;
+  pause(): void;
+  previousTrack(): void;
+  nextTrack(): void;
+  seekTo(milliseconds: number): void;
+}
+
+export interface MediaInfo {
+  title: string;
+  artist: string;
+  artworkUrl: string | null;
+  playing: boolean;
+  durationMs: number | null;
+  positionMs: number | null;
+}
+
+export interface MediaSession {
+  /** Routes the system's controls to `actions` until `release` with the same actions. */
+  claim(actions: MediaActions): void;
+  /** Shows what plays now; only while the session is claimed by `actions`. */
+  update(actions: MediaActions, info: MediaInfo): void;
+  /** Gives the controls back, if `actions` still hold them. */
+  release(actions: MediaActions): void;
+}

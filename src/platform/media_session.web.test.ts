@@ -1,0 +1,91 @@
+import type { MediaActions } from './media_session.types';
+import { mediaSession } from './media_session.web';
+
+class FakeMetadata {
+  constructor(readonly init: { title: string; artist: string; artwork: unknown[] }) {}
+  get title() {
+    return this.init.title;
+  }
+  get artist() {
+    return this.init.artist;
+  }
+}
+
+function fakeBrowser() {
+  const handlers = new Map<string, ((details: { seekTime?: number }) => void) | null>();
+  const session = {
+    metadata: null as FakeMetadata | null,
+    playbackState: 'none',
+    position: undefined as unknown,
+    setActionHandler: (action: string, handler: ((d: { seekTime?: number }) => void) | null) => handlers.set(action, handler),
+    setPositionState(state?: unknown) {
+      this.position = state;
+    },
+  };
+  Object.defineProperty(globalThis, 'navigator', { value: { mediaSession: session }, configurable: true });
+  (globalThis as { MediaMetadata?: unknown }).MediaMetadata = FakeMetadata;
+  return { session, handlers };
+}
+
+function recordingActions() {
+  const calls: string[] = [];
+  const actions: MediaActions = {
+    play: () => calls.push('play'),
+    pause: () => calls.push('pause'),
+    previousTrack: () => calls.push('previous'),
+    nextTrack: () => calls.push('next'),
+    seekTo: (ms) => calls.push(`seek ${ms}`),
+  };
+  return { actions, calls };
+}
+
+describe('the browser media session', () => {
+  it('routes the system actions to the screen while it holds them, and clears them on release', () => {
+    const { session, handlers } = fakeBrowser();
+    const { actions, calls } = recordingActions();
+    mediaSession.claim(actions);
+    for (const action of ['play', 'pause', 'previoustrack', 'nexttrack']) handlers.get(action)!({});
+    handlers.get('seekto')!({ seekTime: 12.5 });
+    expect(calls).toEqual(['play', 'pause', 'previous', 'next', 'seek 12500']);
+
+    mediaSession.update(actions, {
+      title: 'Özlem',
+      artist: 'Olvin Arsa',
+      artworkUrl: '/assets/playingImage.jpg',
+      playing: true,
+      durationMs: 60_000,
+      positionMs: 70_000,
+    });
+    expect(session.metadata?.init).toEqual({
+      title: 'Özlem',
+      artist: 'Olvin Arsa',
+      artwork: [{ src: '/assets/playingImage.jpg', sizes: '1080x1920', type: 'image/jpeg' }],
+    });
+    expect(session.playbackState).toBe('playing');
+    expect(session.position).toEqual({ duration: 60, position: 60, playbackRate: 1 });
+
+    mediaSession.release(actions);
+    expect([...handlers.values()].every((h) => h === null)).toBe(true);
+    expect([session.metadata, session.playbackState]).toEqual([null, 'none']);
+  });
+
+  it('ignores a screen that no longer holds the controls', () => {
+    const { session, handlers } = fakeBrowser();
+    const first = recordingActions();
+    const second = recordingActions();
+    mediaSession.claim(first.actions);
+    mediaSession.claim(second.actions);
+    mediaSession.release(first.actions); // the older screen closes after the newer one opened
+    mediaSession.update(first.actions, {
+      title: 'eski',
+      artist: 'x',
+      artworkUrl: null,
+      playing: false,
+      durationMs: null,
+      positionMs: null,
+    });
+    handlers.get('play')!({});
+    expect(second.calls).toEqual(['play']);
+    expect(session.metadata).toBeNull();
+  });
+});

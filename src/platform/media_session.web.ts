@@ -1,0 +1,65 @@
+// Browser side of the media controls: the Media Session API (media keys, the browser's media hub).
+import type { MediaActions, MediaInfo, MediaSession } from './media_session.types';
+
+const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
+
+function session(): globalThis.MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function setHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+  try {
+    session()?.setActionHandler(action, handler);
+  } catch {
+    // A browser that does not know an action simply goes without it.
+  }
+}
+
+let owner: MediaActions | null = null;
+
+export const mediaSession: MediaSession = {
+  claim(actions) {
+    owner = actions;
+    setHandler('play', () => actions.play());
+    setHandler('pause', () => actions.pause());
+    setHandler('previoustrack', () => actions.previousTrack());
+    setHandler('nexttrack', () => actions.nextTrack());
+    setHandler('seekto', (details) => {
+      if (details.seekTime != null && Number.isFinite(details.seekTime)) actions.seekTo(details.seekTime * 1000);
+    });
+  },
+  update(actions, info: MediaInfo) {
+    const media = session();
+    if (!media || owner !== actions) return;
+    const current = media.metadata;
+    if (!current || current.title !== info.title || current.artist !== info.artist) {
+      media.metadata = new MediaMetadata({
+        title: info.title,
+        artist: info.artist,
+        artwork: info.artworkUrl ? [{ src: info.artworkUrl, sizes: '1080x1920', type: 'image/jpeg' }] : [],
+      });
+    }
+    media.playbackState = info.playing ? 'playing' : 'paused';
+    try {
+      if (info.durationMs !== null && info.durationMs > 0) {
+        const duration = info.durationMs / 1000;
+        const position = Math.min(Math.max((info.positionMs ?? 0) / 1000, 0), duration);
+        media.setPositionState({ duration, position, playbackRate: 1 });
+      } else {
+        media.setPositionState();
+      }
+    } catch {
+      // Older browsers lack position state.
+    }
+  },
+  release(actions) {
+    const media = session();
+    if (owner !== actions) return;
+    owner = null;
+    for (const action of ACTIONS) setHandler(action, null);
+    if (media) {
+      media.metadata = null;
+      media.playbackState = 'none';
+    }
+  },
+};
