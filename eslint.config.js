@@ -6,7 +6,17 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'bench/baseline/*', 'coverage/*', 'playwright-report/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'bench/baseline/*',
+      'coverage/*',
+      'playwright-report/*',
+    ],
+  },
   {
     // Platform packages are reached only through src/platform.
     files: ['src/**/*.{ts,tsx}'],
@@ -18,7 +28,10 @@ module.exports = defineConfig([
           patterns: [
             { group: ['expo-audio', 'expo-audio/*'], message: 'Use src/platform/music_player.' },
             { group: ['expo-file-system', 'expo-file-system/*'], message: 'Use src/platform/temp_files.' },
-            { group: ['react-native-google-mobile-ads', 'react-native-google-mobile-ads/*'], message: 'Use src/platform/ads.' },
+            {
+              group: ['react-native-google-mobile-ads', 'react-native-google-mobile-ads/*'],
+              message: 'Use src/platform/ads.',
+            },
             { group: ['expo-clipboard'], message: 'Use src/platform/share_sheet.' },
           ],
         },

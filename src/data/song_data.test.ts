@@ -18,7 +18,15 @@ describe('a fresh catalogue', () => {
     expect(data.fileNames).toEqual(catalogue.map((row) => row.file));
     for (const song of data.songs) {
       expect(song).toEqual(
-        expect.objectContaining({ id: 1, artist: ARTIST, album: '', albumId: 0, duration: 1000, uri: '', albumArt: null }),
+        expect.objectContaining({
+          id: 1,
+          artist: ARTIST,
+          album: '',
+          albumId: 0,
+          duration: 1000,
+          uri: '',
+          albumArt: null,
+        }),
       );
     }
   });
@@ -40,18 +48,21 @@ describe('stepping through the list', () => {
     [17, 18, 18, 16, 16],
     [18, null, 19, 17, 17],
     [19, null, 19, 18, 18],
-  ])('from %p: next gives %p (index %p), prev gives %p (index %p)', (before, nextSong, nextIndex, prevSong, prevIndex) => {
-    const data = catalogueOnly();
-    data.setCurrentIndex(before);
-    const next = data.nextSong();
-    expect(next).toBe(nextSong === null ? null : data.songs[nextSong]);
-    expect(data.currentIndex).toBe(nextIndex);
+  ])(
+    'from %p: next gives %p (index %p), prev gives %p (index %p)',
+    (before, nextSong, nextIndex, prevSong, prevIndex) => {
+      const data = catalogueOnly();
+      data.setCurrentIndex(before);
+      const next = data.nextSong();
+      expect(next).toBe(nextSong === null ? null : data.songs[nextSong]);
+      expect(data.currentIndex).toBe(nextIndex);
 
-    data.setCurrentIndex(before);
-    const prev = data.prevSong();
-    expect(prev).toBe(prevSong === null ? null : data.songs[prevSong]);
-    expect(data.currentIndex).toBe(prevIndex);
-  });
+      data.setCurrentIndex(before);
+      const prev = data.prevSong();
+      expect(prev).toBe(prevSong === null ? null : data.songs[prevSong]);
+      expect(data.currentIndex).toBe(prevIndex);
+    },
+  );
 
   it('stays past the end on a second next, and comes back to the last song on prev', () => {
     const data = catalogueOnly();

@@ -88,4 +88,3 @@ export class SongData {
     return this.songs[Math.floor(Math.random() * this.songs.length)]!;
   }
 }
-

@@ -68,7 +68,9 @@ describe('staging the songs at start-up', () => {
     const { data, console, finished } = stage(bundle, new NodeTempFiles(null));
     await waitUntil(finished, 'staging');
     expect(console.lines).toHaveLength(19);
-    expect(new Set(console.lines)).toEqual(new Set(['HATA: NoTemporaryDirectoryError: No temporary directory on this platform']));
+    expect(new Set(console.lines)).toEqual(
+      new Set(['HATA: NoTemporaryDirectoryError: No temporary directory on this platform']),
+    );
     expect(data.songs.every((s) => s.uri === '')).toBe(true);
   });
 
@@ -106,10 +108,15 @@ describe('staging the songs at start-up', () => {
     const realFile = files.file.bind(files);
     files.file = (path) => {
       const file = realFile(path);
-      return { ...file, path, create: () => file.create(), writeAsBytes: async (b) => {
-        await file.writeAsBytes(b);
-        events.push(`wrote ${path}`);
-      } };
+      return {
+        ...file,
+        path,
+        create: () => file.create(),
+        writeAsBytes: async (b) => {
+          await file.writeAsBytes(b);
+          events.push(`wrote ${path}`);
+        },
+      };
     };
     const { finished } = stage(counting, files);
     await waitUntil(finished, 'staging');
@@ -133,7 +140,11 @@ describe('SongFile', () => {
   it('fails with the error of the write when a file cannot be written', async () => {
     const { bundle } = await fixtureBundle();
     const files = new NodeTempFiles();
-    files.file = (path) => ({ path, create: async () => {}, writeAsBytes: async () => Promise.reject(new Error('disk full')) });
+    files.file = (path) => ({
+      path,
+      create: async () => {},
+      writeAsBytes: async () => Promise.reject(new Error('disk full')),
+    });
     await expect(new SongFile('audios/', bundle, files).getFilePath('ozlem.mp3')).rejects.toThrow('disk full');
   });
 });

@@ -23,7 +23,12 @@ async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTa
   const song = catalogue.songData.songs[index]!;
   const view = render(
     <PaperProvider theme={lightTheme().paper}>
-      <NowPlaying song={song} songData={catalogue.songData} nowPlayTap={nowPlayTap} deps={{ ads: noAds, console: new RecordingConsole() }} />
+      <NowPlaying
+        song={song}
+        songData={catalogue.songData}
+        nowPlayTap={nowPlayTap}
+        deps={{ ads: noAds, console: new RecordingConsole() }}
+      />
     </PaperProvider>,
   );
   await act(() => settle());

@@ -24,13 +24,20 @@ export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } fro
 export const NOW_PLAYING_TITLE = 'Şuan Çalıyor';
 
 /** The app bar: the title centred, and the standard back control with a Turkish label. */
-export function nowPlayingScreenOptions({ navigation }: Pick<NowPlayingRouteProps, 'navigation'>): NativeStackNavigationOptions {
+export function nowPlayingScreenOptions({
+  navigation,
+}: Pick<NowPlayingRouteProps, 'navigation'>): NativeStackNavigationOptions {
   return {
     title: NOW_PLAYING_TITLE,
     headerTitleAlign: 'center',
     headerLeft: (props) =>
       props.canGoBack ? (
-        <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="Geri" onPress={() => navigation.goBack()} />
+        <HeaderBackButton
+          {...props}
+          displayMode="minimal"
+          accessibilityLabel="Geri"
+          onPress={() => navigation.goBack()}
+        />
       ) : null,
   };
 }

@@ -32,8 +32,22 @@ describe('keyboard shortcuts', () => {
     [' ', false, [['pause', null]]],
     ['k', false, [['pause', null]]],
     ['m', false, [['mute', true]]],
-    ['N', true, [['stop', null], ['play', { url: '/tmp/yolun_sonu.mp3', isLocal: true }]]],
-    ['P', true, [['stop', null], ['play', { url: '/tmp/yagmurdan_sonra.mp3', isLocal: true }]]],
+    [
+      'N',
+      true,
+      [
+        ['stop', null],
+        ['play', { url: '/tmp/yolun_sonu.mp3', isLocal: true }],
+      ],
+    ],
+    [
+      'P',
+      true,
+      [
+        ['stop', null],
+        ['play', { url: '/tmp/yagmurdan_sonra.mp3', isLocal: true }],
+      ],
+    ],
     ['ArrowRight', false, [['seek', 15]]],
     ['ArrowLeft', false, [['seek', 5]]],
     ['n', false, []],

@@ -32,7 +32,11 @@ export function screenActions(state: _NowPlayingState) {
 }
 
 /** Maps a key press to a control, following the usual conventions of web players. */
-export function keyAction(press: Pick<KeyPress, 'key' | 'shiftKey'>, actions: ReturnType<typeof screenActions>, close: () => void) {
+export function keyAction(
+  press: Pick<KeyPress, 'key' | 'shiftKey'>,
+  actions: ReturnType<typeof screenActions>,
+  close: () => void,
+) {
   switch (press.key) {
     case ' ':
     case 'k':

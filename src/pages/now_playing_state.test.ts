@@ -23,24 +23,29 @@ function fakeAds() {
 }
 
 /** Opens a Now Playing state object on song `index`, the way the given entry into the screen does. */
-async function open(
-  way: 'row' | 'shuffle' | 'playArrow',
-  index = 4,
-  catalogue = scriptedCatalogue(),
-) {
+async function open(way: 'row' | 'shuffle' | 'playArrow', index = 4, catalogue = scriptedCatalogue()) {
   await settle();
   const { songData } = catalogue;
   if (way === 'row') songData.setCurrentIndex(index);
   const ads = fakeAds();
   const console = new RecordingConsole();
   const state = new _NowPlayingState(
-    { song: songData.songs[index]!, songData, nowPlayTap: way === 'playArrow' ? true : way === 'shuffle' ? false : undefined },
+    {
+      song: songData.songs[index]!,
+      songData,
+      nowPlayTap: way === 'playArrow' ? true : way === 'shuffle' ? false : undefined,
+    },
     { ads: ads.ads, console, interstitialAdUnitId: 'unit' },
   );
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.initPlayer();
-  const firstBuild = { song: state._song, playerState: state.playerState, duration: state.duration, position: state.position };
+  const firstBuild = {
+    song: state._song,
+    playerState: state.playerState,
+    duration: state.duration,
+    position: state.position,
+  };
   await settle();
   return { ...catalogue, state, ads, console, firstBuild, rebuilds: () => rebuilds };
 }
@@ -65,7 +70,12 @@ describe('opening the screen', () => {
     const opened = await open(way);
     expect(opened.player.methods()).toEqual(methods);
     expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '/tmp/donmeyen_gemiler.mp3', isLocal: true });
-    expect(opened.firstBuild).toEqual({ song: opened.songData.songs[4], playerState: null, duration: null, position: null });
+    expect(opened.firstBuild).toEqual({
+      song: opened.songData.songs[4],
+      playerState: null,
+      duration: null,
+      position: null,
+    });
     expect(opened.state.isPlaying).toBe(false);
     expect([opened.state.positionText, opened.state.durationText]).toEqual(['', '']);
     expect(opened.state.isMuted).toBe(false);
@@ -148,7 +158,10 @@ describe('events', () => {
     await settle();
     expect(opened.state.playerState).toBe(PlayerState.stopped);
     expect(opened.state.position).toBe(opened.state.duration);
-    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: `/tmp/${opened.songData.fileNames[3]}`, isLocal: true });
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({
+      url: `/tmp/${opened.songData.fileNames[3]}`,
+      isLocal: true,
+    });
     expect(opened.songData.currentIndex).toBe(3);
   });
 
@@ -177,7 +190,10 @@ describe('controls', () => {
     void opened.state.prev(opened.songData);
     await settle();
     expect(opened.player.methods().slice(before)).toEqual(['stop', 'stop', 'play']);
-    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: `/tmp/${opened.songData.fileNames[18]}`, isLocal: true });
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({
+      url: `/tmp/${opened.songData.fileNames[18]}`,
+      isLocal: true,
+    });
   });
 
   it('keeps the song on show when the next song is refused, though the index moved on', async () => {
@@ -224,7 +240,12 @@ describe('after the screen is closed', () => {
   it('lets late replies and events change nothing and send nothing', async () => {
     const opened = await open('row', 4);
     opened.state.dispose();
-    const fields = JSON.stringify([opened.state.playerState, opened.state.duration, opened.state.position, opened.state.isMuted]);
+    const fields = JSON.stringify([
+      opened.state.playerState,
+      opened.state.duration,
+      opened.state.position,
+      opened.state.isMuted,
+    ]);
     const rebuilds = opened.rebuilds();
     const requests = opened.player.calls.length;
     await answer(opened, 'stop', 1);
@@ -236,7 +257,9 @@ describe('after the screen is closed', () => {
     void opened.state.pause();
     void opened.state.next(opened.songData);
     await settle();
-    expect(JSON.stringify([opened.state.playerState, opened.state.duration, opened.state.position, opened.state.isMuted])).toBe(fields);
+    expect(
+      JSON.stringify([opened.state.playerState, opened.state.duration, opened.state.position, opened.state.isMuted]),
+    ).toBe(fields);
     expect(opened.rebuilds()).toBe(rebuilds);
     expect(opened.player.calls.length).toBe(requests);
     expect(opened.songData.currentIndex).toBe(4);

@@ -17,7 +17,8 @@ function fakeBrowser() {
     metadata: null as FakeMetadata | null,
     playbackState: 'none',
     position: undefined as unknown,
-    setActionHandler: (action: string, handler: ((d: { seekTime?: number }) => void) | null) => handlers.set(action, handler),
+    setActionHandler: (action: string, handler: ((d: { seekTime?: number }) => void) | null) =>
+      handlers.set(action, handler),
     setPositionState(state?: unknown) {
       this.position = state;
     },

@@ -33,7 +33,14 @@ class FakeAudio implements AudioPlayerLike {
     return { remove: () => (this.listener = null) };
   }
   emit(status: Partial<AudioStatus>) {
-    this.listener?.({ isLoaded: true, playing: false, duration: 0, didJustFinish: false, error: null, ...status } as AudioStatus);
+    this.listener?.({
+      isLoaded: true,
+      playing: false,
+      duration: 0,
+      didJustFinish: false,
+      error: null,
+      ...status,
+    } as AudioStatus);
   }
 }
 

@@ -255,7 +255,11 @@ export class MusicPlayer {
     if (!this.lockScreenOwner || !this.lockScreenInfo) return;
     try {
       if (loaded.onLockScreen) loaded.player.updateLockScreenMetadata?.(this.lockScreenInfo);
-      else loaded.player.setActiveForLockScreen?.(true, this.lockScreenInfo, { showSeekForward: false, showSeekBackward: false });
+      else
+        loaded.player.setActiveForLockScreen?.(true, this.lockScreenInfo, {
+          showSeekForward: false,
+          showSeekBackward: false,
+        });
       loaded.onLockScreen = true;
     } catch {
       // A player without lock-screen controls plays on without them.
@@ -333,7 +337,8 @@ function playArguments(args: unknown): { url: string; isLocal: boolean } {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) throw badArgument('play needs a map');
   const { url, isLocal } = args as Record<string, unknown>;
   if (typeof url !== 'string') throw badArgument('play needs a url');
-  if (isLocal !== undefined && isLocal !== null && typeof isLocal !== 'boolean') throw badArgument('isLocal must be true or false');
+  if (isLocal !== undefined && isLocal !== null && typeof isLocal !== 'boolean')
+    throw badArgument('isLocal must be true or false');
   return { url, isLocal: isLocal === true };
 }
 

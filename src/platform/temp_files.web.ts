@@ -43,7 +43,9 @@ class OpfsFile implements TempFile {
 
 export const tempFiles: TempFiles = {
   async getTemporaryDirectory() {
-    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? WEB_TEMP_DIRECTORY : null;
+    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+      ? WEB_TEMP_DIRECTORY
+      : null;
   },
   file: (path) => new OpfsFile(path),
   async playableUrl(path) {

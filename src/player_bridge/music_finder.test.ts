@@ -22,7 +22,12 @@ function installAll({ bridge, seen }: ReturnType<typeof setUp>) {
 describe('commands', () => {
   it.each([
     ['play without isLocal', (b: MusicFinder) => b.play('/tmp/a.mp3'), 'play', { url: '/tmp/a.mp3', isLocal: false }],
-    ['play with isLocal', (b: MusicFinder) => b.play('/tmp/a.mp3', { isLocal: true }), 'play', { url: '/tmp/a.mp3', isLocal: true }],
+    [
+      'play with isLocal',
+      (b: MusicFinder) => b.play('/tmp/a.mp3', { isLocal: true }),
+      'play',
+      { url: '/tmp/a.mp3', isLocal: true },
+    ],
     ['pause', (b: MusicFinder) => b.pause(), 'pause', null],
     ['stop', (b: MusicFinder) => b.stop(), 'stop', null],
     ['mute', (b: MusicFinder) => b.mute(true), 'mute', true],

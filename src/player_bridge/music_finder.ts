@@ -28,10 +28,14 @@ export type TimeHandler = (span: TimeSpan) => void;
 export type CompletionHandler = () => void;
 export type ErrorHandler = (message: string | null) => void;
 
-/** A time in whole milliseconds from the player, or an error reply naming what was wrong. */
+/**
+ * A time in whole milliseconds from the player, or an error reply naming what was wrong. Whole
+ * means a safe integer whose span in microseconds is a safe integer too (±9,007,199,254,740 ms),
+ * so the span is exactly ms * 1000.
+ */
 function millisecondsArgument(call: MethodCall): TimeSpan {
   const value = call.arguments;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || !Number.isSafeInteger(value * 1000)) {
     throw new PlatformException('bad-argument', `${call.method} needs whole milliseconds, got ${describe(value)}`);
   }
   return fromMilliseconds(value);
