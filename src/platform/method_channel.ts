@@ -39,12 +39,21 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** Decodes MessagePack bytes; damaged bytes fail as a PlatformException with `code`, like any malformed message. */
+function decodeMessage(bytes: Uint8Array, code: string, text: string): unknown {
+  try {
+    return decode(bytes);
+  } catch {
+    throw new PlatformException(code, text);
+  }
+}
+
 export const methodCodec = {
   encodeMethodCall(method: string, args: unknown): Uint8Array {
     return encode([method, args ?? null]);
   },
   decodeMethodCall(message: BinaryMessage): MethodCall {
-    const value = message ? decode(message) : null;
+    const value = message ? decodeMessage(message, 'bad-call', 'Malformed method call') : null;
     if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string') {
       throw new PlatformException('bad-call', 'Malformed method call');
     }
@@ -58,7 +67,7 @@ export const methodCodec = {
   },
   /** The result of a reply; an error reply is thrown as a `PlatformException`. */
   decodeEnvelope(message: Uint8Array): unknown {
-    const value = decode(message);
+    const value = decodeMessage(message, 'bad-envelope', 'Malformed reply');
     if (Array.isArray(value) && value[0] === 0 && value.length === 2) return value[1];
     if (Array.isArray(value) && value[0] === 1 && value.length === 4 && typeof value[1] === 'string') {
       const text = typeof value[2] === 'string' ? value[2] : null;
