@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { catalogue } from '../data/song_data';
+import { renderHome } from '../test_support/app_harness';
+import { scriptedCatalogue } from '../test_support/catalogue';
+import { settle } from '../test_support/fake_player';
+import { MPInheritedWidget } from './mp_inherited';
+import { LIST_BOTTOM_SPACE, MPListView, primaryColors } from './mp_listview';
+
+const label = (i: number) => `${i + 1}) ${catalogue[i]!.title}`;
+
+async function renderList() {
+  const { songData } = scriptedCatalogue({ staged: false });
+  const home = await renderHome(
+    <MPInheritedWidget songData={songData} isLoading={false}>
+      <MPListView colors={primaryColors} />
+    </MPInheritedWidget>,
+  );
+  return { songData, ...home };
+}
+
+// The list draws rows beyond the first ten in batches on a timer; the tests run those batches.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** Reports the list's size as a phone would, then lets the list draw the rows it had left out. */
+async function layOutEveryRow() {
+  const list = screen.getByTestId('song-list');
+  act(() => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 10 * 72);
+  });
+  act(() => jest.runOnlyPendingTimers());
+  await act(() => settle());
+}
+
+describe('the song list', () => {
+  it('has one button per song, numbered 1) to 19) in catalogue order', async () => {
+    await renderList();
+    await layOutEveryRow();
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(catalogue.map((_row, i) => label(i)));
+    expect(rows).toHaveLength(19);
+    for (const [i, row] of rows.entries()) expect(within(row).getByText(label(i))).toBeTruthy();
+  });
+
+  it.each([
+    [0, '#F44336'],
+    [1, '#E91E63'],
+    [9, '#4CAF50'],
+    [17, '#607D8B'],
+    [18, '#F44336'],
+  ])('draws row %i and its play arrow in %s', async (i, color) => {
+    await renderList();
+    await layOutEveryRow();
+    const row = screen.getByRole('button', { name: label(i) });
+    expect(within(row).getByText(label(i))).toHaveStyle({ color, fontSize: 20, fontWeight: '600' });
+    const arrow = within(row).UNSAFE_getByType(MaterialIcons);
+    expect(arrow.props).toMatchObject({ name: 'play-arrow', color, size: 24 });
+    expect(within(row).getByTestId(`shared-element:${catalogue[i]!.title}`)).toBeTruthy();
+  });
+
+  it('leaves room below the last row for the floating button', async () => {
+    await renderList();
+    expect(screen.getByTestId('song-list')).toHaveProp('contentContainerStyle', { paddingBottom: LIST_BOTTOM_SPACE });
+    expect(screen.getByTestId('song-list')).toHaveProp('showsVerticalScrollIndicator', true);
+  });
+
+  it('makes a tapped row the current song and opens Now Playing on it', async () => {
+    const { songData, opened } = await renderList();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label(4) })));
+    expect(songData.currentIndex).toBe(4);
+    expect(opened()).toEqual([{ songData, song: songData.songs[4] }]);
+    expect(opened()[0]).not.toHaveProperty('nowPlayTap');
+    expect(screen.getByText(`Now Playing: ${catalogue[4]!.title}`)).toBeTruthy();
+  });
+});

@@ -1,0 +1,93 @@
+// The song list of the home screen: one row per song, numbered from 1, each in a colour of the
+// palette taken in turn. A tap makes the song the current one and opens Now Playing on it.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { List } from 'react-native-paper';
+
+import type { Song } from '../data/song_data';
+import type { RootStackParamList } from '../pages/routes';
+import { avatar } from './mp_circle_avatar';
+import { MPInheritedWidget } from './mp_inherited';
+import { SharedElement } from './mp_shared_element';
+
+/** Material's primary colours, red to blue grey. */
+export const primaryColors: readonly string[] = [
+  '#F44336',
+  '#E91E63',
+  '#9C27B0',
+  '#673AB7',
+  '#3F51B5',
+  '#2196F3',
+  '#03A9F4',
+  '#00BCD4',
+  '#009688',
+  '#4CAF50',
+  '#8BC34A',
+  '#CDDC39',
+  '#FFEB3B',
+  '#FFC107',
+  '#FF9800',
+  '#FF5722',
+  '#795548',
+  '#607D8B',
+];
+
+/** The free space below the last row, so the floating button never covers it. */
+export const LIST_BOTTOM_SPACE = 80;
+
+export const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
+
+export interface MPListViewProps {
+  colors: readonly string[];
+}
+
+export const MPListView = memo(function MPListView({ colors }: MPListViewProps) {
+  const songData = MPInheritedWidget.of()?.songData;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const renderItem = useCallback(
+    ({ item: song, index }: ListRenderItemInfo<Song>) => {
+      const color = colors[index % colors.length]!;
+      const text = rowText(index, song);
+      const open = () => {
+        if (!songData) return;
+        songData.setCurrentIndex(index);
+        navigation.push('NowPlaying', { songData, song });
+      };
+      return (
+        <List.Item
+          title={text}
+          titleStyle={[styles.title, { color }]}
+          left={({ style }) => (
+            <SharedElement tag={song.title} style={style}>
+              {avatar('transparent', color)}
+            </SharedElement>
+          )}
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel={text}
+        />
+      );
+    },
+    [colors, songData, navigation],
+  );
+
+  return (
+    <FlatList
+      testID="song-list"
+      data={songData?.songs ?? []}
+      renderItem={renderItem}
+      keyExtractor={(_song, index) => String(index)}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator
+      persistentScrollbar
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '600' },
+  content: { paddingBottom: LIST_BOTTOM_SPACE },
+});
