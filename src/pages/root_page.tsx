@@ -1,0 +1,125 @@
+// The home screen: the app bar with the share and "now playing" buttons, the song list (a spinner
+// while the catalogue is being built) and the floating shuffle button.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, FAB, Snackbar, Tooltip } from 'react-native-paper';
+
+import type { Song } from '../data/song_data';
+import { shareSheet } from '../platform/share_sheet';
+import { storeAddress } from '../settings';
+import { lightTheme } from '../utils/themes';
+import { MPInheritedWidget } from '../widgets/mp_inherited';
+import { MPListView, primaryColors } from '../widgets/mp_listview';
+import type { RootStackParamList } from './routes';
+
+export const HOME_TITLE = 'Şarkılar';
+export const SHARE_LABEL = 'Uygulamayı Paylaş';
+export const NOW_PLAYING_LABEL = 'Şimdi çalan';
+export const SHUFFLE_LABEL = 'Karışık çal';
+export const COPIED_NOTICE = 'Bağlantı kopyalandı';
+export const SHARE_MIME_TYPE = 'text/plain';
+
+const GREEN = '#4CAF50';
+const BLACK = '#000000';
+/** How far the shuffle button sits above its usual place, clear of the last rows. */
+const FAB_LIFT = 80;
+
+export const RootPage = memo(function RootPage() {
+  const scope = MPInheritedWidget.of();
+  const songData = scope?.songData;
+  const isLoading = scope?.isLoading ?? true;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [copied, setCopied] = useState(false);
+  const theme = lightTheme();
+
+  /** Opens a new Now Playing screen on `song`; the current position is left as it is. */
+  const goToNowPlaying = (song: Song, { nowPlayTap }: { nowPlayTap?: boolean } = {}) => {
+    if (!songData) return;
+    navigation.push('NowPlaying', { songData, song, nowPlayTap });
+  };
+
+  const shuffleSongs = () => {
+    if (!songData) return;
+    goToNowPlaying(songData.randomSong(), { nowPlayTap: false });
+  };
+
+  /** Back to the current song; before any song was chosen, the first one. */
+  const showNowPlaying = () => {
+    if (!songData) return;
+    const { songs } = songData;
+    let index = songData.currentIndex;
+    if (!(index >= 0)) index = 0;
+    // Stepping forward past the last song leaves the position one beyond the list.
+    if (index >= songs.length) index = songs.length - 1;
+    const song = songs[index];
+    if (song) goToNowPlaying(song, { nowPlayTap: true });
+  };
+
+  const shareApp = () => {
+    shareSheet.share(storeAddress, SHARE_MIME_TYPE).then(
+      (result) => {
+        if (result?.copied) setCopied(true);
+      },
+      () => {}, // a share that failed or was refused leaves the screen as it was
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.backgroundColor }]}>
+      <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
+        <Tooltip title={SHARE_LABEL}>
+          <Appbar.Action
+            icon={() => <MaterialIcons name="share" size={27} color={BLACK} />}
+            size={27}
+            accessibilityLabel={SHARE_LABEL}
+            onPress={shareApp}
+          />
+        </Tooltip>
+        <Appbar.Content title={HOME_TITLE} titleStyle={styles.title} />
+        <Appbar.Action
+          icon={() => <MaterialIcons name="play-arrow" size={60} color={GREEN} />}
+          size={60}
+          style={styles.playButton}
+          accessibilityLabel={NOW_PLAYING_LABEL}
+          onPress={showNowPlaying}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {isLoading ? (
+          <View style={styles.centred}>
+            <ActivityIndicator animating size="large" color={GREEN} />
+          </View>
+        ) : (
+          <MPListView colors={primaryColors} />
+        )}
+      </View>
+      <View style={styles.fabPlace}>
+        <Tooltip title={SHUFFLE_LABEL}>
+          <FAB
+            icon={() => <MaterialIcons name="shuffle" size={24} color="#FFFFFF" />}
+            color="#FFFFFF"
+            style={styles.fab}
+            accessibilityLabel={SHUFFLE_LABEL}
+            onPress={shuffleSongs}
+          />
+        </Tooltip>
+      </View>
+      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={Snackbar.DURATION_SHORT}>
+        {COPIED_NOTICE}
+      </Snackbar>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { color: BLACK },
+  playButton: { margin: 0 },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fabPlace: { position: 'absolute', end: 16, bottom: 16 + FAB_LIFT },
+  fab: { backgroundColor: GREEN },
+});
