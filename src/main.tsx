@@ -1,20 +1,67 @@
 // The entry point: starts the native side of the app's channels, then hands the app to React Native.
+// The app is the theme, the navigator with its two routes, and the ad banner below every route.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { Component, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SongData } from './data/song_data';
+import { MyApp } from './my_app';
+import { NowPlayingRoute, nowPlayingScreenOptions } from './pages/now_playing';
+import type { RootStackParamList } from './pages/routes';
+import { ads } from './platform/ads';
 import { registerMusicPlayer } from './platform/music_player';
+import { lightTheme } from './utils/themes';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Şarkılar</Text>
-    </View>
-  );
+export const APP_TITLE = 'Olvin Arsa Şarkıları';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Paper draws its named icons from Material Icons, the one icon font the app bundles. */
+const paperSettings = {
+  icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as MaterialIconName} {...rest} />
+  ),
+};
+
+/** The app frame's state holds nothing. */
+export type MyMaterialAppState = Record<string, never>;
+
+export class MyMaterialApp extends Component<object, MyMaterialAppState> {
+  override render() {
+    const theme = lightTheme();
+    const { BannerHost } = ads;
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
+          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+            <View style={styles.column}>
+              <View style={styles.routes}>
+                <Stack.Navigator initialRouteName="MyApp">
+                  <Stack.Screen name="MyApp" component={MyApp} options={{ headerShown: false }} />
+                  <Stack.Screen name="NowPlaying" component={NowPlayingRoute} options={nowPlayingScreenOptions} />
+                </Stack.Navigator>
+              </View>
+              <BannerHost />
+            </View>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 }
 
 export function main(): void {
   registerMusicPlayer();
-  new SongData();
-  registerRootComponent(Placeholder);
+  registerRootComponent(MyMaterialApp);
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  routes: { flex: 1 },
+});

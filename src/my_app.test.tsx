@@ -1,0 +1,123 @@
+import { act, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import type { SongData } from './data/song_data';
+import { MyApp, type MyAppProps } from './my_app';
+import { RecordingConsole } from './platform/debug_console';
+import { RecordingAds, renderHome } from './test_support/app_harness';
+import { scriptedCatalogue } from './test_support/catalogue';
+import { settle } from './test_support/fake_player';
+import { MPInheritedWidget } from './widgets/mp_inherited';
+
+const FIRST_ROW = '1) Gece Yarısı Şarkısı';
+
+/** The home route with fakes; `createSongData` logs into the ad log so the order can be read. */
+function setUp(build: () => SongData = () => scriptedCatalogue({ staged: false }).songData) {
+  const ads = new RecordingAds();
+  const console = new RecordingConsole();
+  const built: SongData[] = [];
+  const props: MyAppProps = {
+    ads,
+    console,
+    adMobAppId: 'app-id',
+    bannerAdUnitId: 'banner-id',
+    createSongData: () => {
+      ads.log.push('catalogue');
+      const songData = build();
+      built.push(songData);
+      return songData;
+    },
+  };
+  return { ads, console, built, props };
+}
+
+describe('starting the app', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('starts the ads and the banner, then builds the catalogue, before the first frame', async () => {
+    const { ads, props, built } = setUp();
+    const reads = jest.spyOn(MPInheritedWidget, 'of');
+    await renderHome(<MyApp {...props} />);
+    expect(ads.log).toEqual([
+      'initialize app-id',
+      'createBanner banner-id',
+      'banner load',
+      'banner show bottom 0',
+      'catalogue',
+    ]);
+    // The very first frame of the home screen already had the catalogue.
+    expect(reads.mock.results[0]!.value).toEqual({ songData: built[0], isLoading: false });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: FIRST_ROW })).toBeTruthy();
+  });
+
+  it('keeps the spinner up when the catalogue cannot be built, and still has the banner', async () => {
+    const { ads, console, props } = setUp(() => {
+      throw new Error('no songs');
+    });
+    await renderHome(<MyApp {...props} />);
+    await act(() => settle());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: FIRST_ROW })).toBeNull();
+    expect(ads.log).toEqual([
+      'initialize app-id',
+      'createBanner banner-id',
+      'banner load',
+      'banner show bottom 0',
+      'catalogue',
+    ]);
+    expect(console.lines).toEqual(['HATA: Error: no songs']);
+  });
+
+  it('prints every banner event by name', async () => {
+    const { ads, console, props } = setUp();
+    await renderHome(<MyApp {...props} />);
+    const events = ['loaded', 'error (No fill)', 'opened', 'clicked', 'closed'];
+    for (const event of events) ads.bannerListener!(event);
+    expect(console.lines).toEqual(events.map((event) => `BannerAd event is ${event}`));
+  });
+
+  it('does not rebuild the home screen when the app rebuilds with the same catalogue', async () => {
+    const { props, built } = setUp();
+    const commits: string[] = [];
+    const app = () => (
+      <Profiler id="app" onRender={(_id, phase) => commits.push(phase)}>
+        <MyApp {...props} />
+      </Profiler>
+    );
+    const { rerender } = await renderHome(app());
+    const reads = jest.spyOn(MPInheritedWidget, 'of');
+    rerender(app());
+    await act(() => settle());
+    expect(commits).toContain('update'); // the app itself did rebuild
+    expect(reads).not.toHaveBeenCalled();
+    expect(built).toHaveLength(1);
+  });
+});
+
+describe('closing the app', () => {
+  it.each([
+    { answer: 'accepts', reply: { value: 1 } },
+    { answer: 'refuses', reply: { error: new Error('player gone') } },
+  ])('stops the player once; the player $answer and nothing else happens', async ({ reply }) => {
+    const catalogue = scriptedCatalogue({ staged: false });
+    const { props } = setUp(() => catalogue.songData);
+    const { view } = await renderHome(<MyApp {...props} />);
+    expect(catalogue.player.methods()).toEqual([]);
+    view.unmount();
+    await settle();
+    expect(catalogue.player.methods()).toEqual(['stop']);
+    catalogue.player.calls[0]!.answer(reply);
+    await settle();
+  });
+
+  it('has nothing to stop when the catalogue was never built', async () => {
+    const { props, console } = setUp(() => {
+      throw new Error('no songs');
+    });
+    const { view } = await renderHome(<MyApp {...props} />);
+    view.unmount();
+    await settle();
+    expect(console.lines).toEqual(['HATA: Error: no songs']);
+  });
+});

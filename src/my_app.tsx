@@ -1,0 +1,84 @@
+// The home route: starts the ads and the banner, builds the catalogue before the first frame, and
+// hands both the catalogue and the loading flag to the home screen. Closing it stops the player.
+import { Component } from 'react';
+
+import { SongData } from './data/song_data';
+import { RootPage } from './pages/root_page';
+import { ads as platformAds } from './platform/ads';
+import type { Ads } from './platform/ads.types';
+import { debugConsole, type DebugConsole } from './platform/debug_console';
+import { adMobAppId as configuredAppId, bannerAdUnitId as configuredBannerId } from './settings';
+import { MPInheritedWidget } from './widgets/mp_inherited';
+
+export interface MyAppProps {
+  ads?: Ads;
+  console?: DebugConsole;
+  /** Builds the catalogue; by default the real one, which starts staging every song. */
+  createSongData?: () => SongData;
+  adMobAppId?: string;
+  bannerAdUnitId?: string;
+}
+
+export interface _MyAppState {
+  songData?: SongData;
+  isLoading: boolean;
+}
+
+export class MyApp extends Component<MyAppProps, _MyAppState> {
+  /** The state as written while the constructor runs, before anything is mounted. */
+  private early: _MyAppState | null = { songData: undefined, isLoading: true };
+  private disposed = false;
+  private readonly createSongData: () => SongData;
+
+  constructor(props: MyAppProps) {
+    super(props);
+    const {
+      ads = platformAds,
+      console = debugConsole,
+      createSongData = () => new SongData(),
+      adMobAppId = configuredAppId,
+      bannerAdUnitId = configuredBannerId,
+    } = props;
+    this.createSongData = createSongData;
+
+    // None of these is waited for.
+    ads.initialize(adMobAppId);
+    const banner = ads.createBanner(bannerAdUnitId, (event) => console.print(`BannerAd event is ${event}`));
+    banner.load();
+    banner.show({ anchor: 'bottom', offset: 0 });
+    // A catalogue that cannot be built leaves the spinner up; the error is only printed.
+    this.initPlatformState().catch((error: unknown) => console.print(`HATA: ${String(error)}`));
+
+    this.state = this.early!;
+    this.early = null;
+  }
+
+  private write(patch: Partial<_MyAppState>): void {
+    if (this.early) this.early = { ...this.early, ...patch };
+    else this.setState(patch as _MyAppState);
+  }
+
+  /** Builds the catalogue. Nothing in here waits before it is built, so the first frame has it. */
+  async initPlatformState(): Promise<void> {
+    this.write({ isLoading: true });
+    if (this.disposed) return;
+    const songData = this.createSongData();
+    this.write({ songData, isLoading: false });
+  }
+
+  override componentWillUnmount(): void {
+    this.disposed = true;
+    const { songData } = this.state;
+    // Nobody is left to hear about a stop that failed.
+    if (songData) songData.audioPlayer.stop().catch(() => {});
+  }
+
+  override render() {
+    const { songData, isLoading } = this.state;
+    return (
+      <MPInheritedWidget songData={songData} isLoading={isLoading}>
+        <RootPage />
+      </MPInheritedWidget>
+    );
+  }
+}
