@@ -2,8 +2,10 @@
 // pause, stop, mute and seek calls and reports duration, position, completion and errors back, in
 // whole milliseconds. The same code runs on phones and in browsers; only where a staged file is
 // opened from differs (see temp_files).
-import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioStatus } from 'expo-audio';
 
+import { createPlayer as createPlatformPlayer } from './audio_player_factory';
+import type { AudioPlayerFactory, AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
 import { defaultMessengers, type BinaryMessenger } from './messenger';
 import { MethodChannel, PlatformException, type MethodCall } from './method_channel';
 import type { MediaActions, MediaSession } from './media_session.types';
@@ -17,27 +19,7 @@ type Events = {
   'audio.onError': string;
 };
 
-/** The part of expo-audio's AudioPlayer this player uses. */
-export interface AudioPlayerLike {
-  play(): void;
-  pause(): void;
-  seekTo(seconds: number): Promise<void>;
-  muted: boolean;
-  readonly currentTime: number;
-  remove(): void;
-  addListener(event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void): { remove(): void };
-  setActiveForLockScreen?(active: boolean, metadata?: LockScreenMetadata, options?: object): void;
-  updateLockScreenMetadata?(metadata: LockScreenMetadata): void;
-  clearLockScreenControls?(): void;
-}
-
-interface LockScreenMetadata {
-  title?: string;
-  artist?: string;
-  artworkUrl?: string;
-}
-
-export type AudioPlayerFactory = (url: string) => AudioPlayerLike;
+export type { AudioPlayerFactory, AudioPlayerLike };
 
 export interface MusicPlayerOptions {
   messenger?: BinaryMessenger;
@@ -48,9 +30,6 @@ export interface MusicPlayerOptions {
   /** How long a file may take to start before its play request fails. */
   startTimeoutMs?: number;
 }
-
-const defaultFactory: AudioPlayerFactory = (url) =>
-  createAudioPlayer({ uri: url }, { updateInterval: 200 }) as unknown as AudioPlayerLike;
 
 /** One loaded file: its player, its listener and what has been reported for it. */
 interface Loaded {
@@ -83,7 +62,7 @@ export class MusicPlayer {
 
   constructor(options: MusicPlayerOptions = {}) {
     this.channel = new MethodChannel<Events>('music_finder', options.messenger ?? defaultMessengers.platform);
-    this.createPlayer = options.createPlayer ?? defaultFactory;
+    this.createPlayer = options.createPlayer ?? createPlatformPlayer;
     this.files = options.files ?? platformTempFiles;
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
     this.startTimeoutMs = options.startTimeoutMs ?? 15_000;

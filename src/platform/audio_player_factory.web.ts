@@ -1,0 +1,20 @@
+// Browser side of the audio player factory: expo-audio's player drives an HTMLAudioElement, whose
+// play() promise rejects when a pause or a new file comes before playback starts. The player
+// learns of that through its status events; the rejection itself is expected and is marked handled.
+import { createAudioPlayer } from 'expo-audio';
+
+import type { AudioPlayerFactory, AudioPlayerLike } from './audio_player_factory.types';
+
+export const createPlayer: AudioPlayerFactory = (url) => {
+  const player = createAudioPlayer({ uri: url }, { updateInterval: 200 });
+  const media = (player as unknown as { media?: HTMLMediaElement }).media;
+  if (media) {
+    const play = media.play.bind(media);
+    media.play = () => {
+      const started = play();
+      started.catch(() => {});
+      return started;
+    };
+  }
+  return player as unknown as AudioPlayerLike;
+};
