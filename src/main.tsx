@@ -13,6 +13,7 @@ import { MyApp } from './my_app';
 import { NowPlayingRoute, nowPlayingScreenOptions } from './pages/now_playing';
 import type { RootStackParamList } from './pages/routes';
 import { ads } from './platform/ads';
+import { configureAudioSession } from './platform/audio_session';
 import { registerMusicPlayer } from './platform/music_player';
 import { lightTheme } from './utils/themes';
 
@@ -57,6 +58,9 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
 }
 
 export function main(): void {
+  configureAudioSession();
+  // The app is a music player: ads never sound over the songs.
+  ads.setAppMuted(true);
   registerMusicPlayer();
   registerRootComponent(MyMaterialApp);
 }
