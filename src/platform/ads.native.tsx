@@ -74,11 +74,16 @@ function createInterstitial(unitId: string, listener: AdEventListener): Intersti
   };
 }
 
+// Settings such as muting take effect once the SDK has been initialised.
+let markInitialised: () => void = () => {};
+const initialised = new Promise<void>((resolve) => (markInitialised = resolve));
+
 export const ads: Ads = {
   initialize() {
     mobileAds()
       .initialize()
-      .catch(() => {});
+      .catch(() => {})
+      .finally(markInitialised);
   },
   createBanner(unitId, listener): BannerAd {
     const request: BannerRequest = { unitId, listener, loaded: false, offset: null };
@@ -98,7 +103,7 @@ export const ads: Ads = {
   },
   createInterstitial,
   setAppMuted(muted) {
-    mobileAds().setAppMuted(muted);
+    void initialised.then(() => mobileAds().setAppMuted(muted));
   },
   BannerHost,
 };
