@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Snackbar, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB, Snackbar } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import { shareSheet } from '../platform/share_sheet';
@@ -13,6 +13,7 @@ import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
 import { MPListView, primaryColors } from '../widgets/mp_listview';
+import { HintTooltip } from '../widgets/mp_tooltip';
 import type { RootStackParamList } from './routes';
 
 export const HOME_TITLE = 'Şarkılar';
@@ -70,15 +71,15 @@ export const RootPage = memo(function RootPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.backgroundColor }]}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
-        <Tooltip title={SHARE_LABEL}>
+        <HintTooltip title={SHARE_LABEL}>
           <Appbar.Action
             icon={() => <MaterialIcons name="share" size={27} color={BLACK} />}
             size={27}
             accessibilityLabel={SHARE_LABEL}
             onPress={shareApp}
           />
-        </Tooltip>
-        <Appbar.Content title={HOME_TITLE} titleStyle={styles.title} />
+        </HintTooltip>
+        <Appbar.Content title={HOME_TITLE} style={styles.titleBox} titleStyle={styles.title} />
         <Appbar.Action
           icon={() => <MaterialIcons name="play-arrow" size={60} color={GREEN} />}
           size={60}
@@ -97,7 +98,7 @@ export const RootPage = memo(function RootPage() {
         )}
       </View>
       <View style={styles.fabPlace}>
-        <Tooltip title={SHUFFLE_LABEL}>
+        <HintTooltip title={SHUFFLE_LABEL}>
           <FAB
             icon={() => <MaterialIcons name="shuffle" size={24} color="#FFFFFF" />}
             color="#FFFFFF"
@@ -105,7 +106,7 @@ export const RootPage = memo(function RootPage() {
             accessibilityLabel={SHUFFLE_LABEL}
             onPress={shuffleSongs}
           />
-        </Tooltip>
+        </HintTooltip>
       </View>
       <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={Snackbar.DURATION_SHORT}>
         {COPIED_NOTICE}
@@ -116,8 +117,10 @@ export const RootPage = memo(function RootPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The title spans the whole bar so it sits in the middle whatever the widths of the two buttons.
+  titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   title: { color: BLACK },
-  playButton: { margin: 0 },
+  playButton: { margin: 0, marginStart: 'auto' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fabPlace: { position: 'absolute', end: 16, bottom: 16 + FAB_LIFT },

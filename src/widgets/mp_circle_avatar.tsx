@@ -21,6 +21,8 @@ export function avatar(backgroundColor: string, iconColor: string) {
   );
 }
 
+// Paper's elevation shadow is black already; a shadow colour set here would replace the whole
+// shadow in browsers (react-native-web turns each style's shadow fields into one box-shadow).
 const styles = StyleSheet.create({
-  disc: { borderRadius: AVATAR_SIZE / 2, shadowColor: '#000000' },
+  disc: { borderRadius: AVATAR_SIZE / 2 },
 });
