@@ -3,7 +3,9 @@
 // system's Chromium. Extra arguments go to `playwright test` (npm run e2e -- -g staging).
 //
 // Without a Chromium the tests are skipped (exit 0), except under CI, where that is a failure.
-// E2E_SKIP_BUILD=1 reuses the dist/ already there.
+// E2E_SKIP_BUILD=1 reuses the dist/ already there. Either way the service worker and icons are
+// (re)written into dist/ by tools/build_sw.mjs, which takes a moment and gives the same files for
+// the same export.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -86,6 +88,11 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
 } else if (!isFile(path.join(root, 'dist', 'index.html'))) {
   console.error('e2e: E2E_SKIP_BUILD=1 but dist/index.html is missing; run `npm run build:web` first');
   process.exit(1);
+}
+const workerStatus = run('node', ['tools/build_sw.mjs', 'dist']);
+if (workerStatus !== 0) {
+  console.error(`e2e: writing the service worker failed (exit ${workerStatus})`);
+  process.exit(workerStatus);
 }
 
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium }));

@@ -2,7 +2,8 @@
 // Serves the exported browser edition (dist/) with plain node:http.
 //
 //   node tools/serve.mjs            serve dist/ as it is
-//   node tools/serve.mjs --build    export the web edition into dist/ first, then serve it
+//   node tools/serve.mjs --build    export the web edition into dist/ first, and add its service
+//                                   worker and icons (tools/build_sw.mjs), then serve it
 //
 // PORT (default 8081) picks the port. Hashed bundles and assets are cached for a year; index.html,
 // service workers and everything else are revalidated on every load. Unknown paths without an
@@ -15,6 +16,8 @@ import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildServiceWorker } from './build_sw.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,8 +48,8 @@ export const MIME_TYPES = {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NO_CACHE = 'no-cache';
 
-/** Content hashes the bundler puts in file names: "index-3f9a0c…js", "song.5e1d…mp3". */
-const HASHED_NAME = /[.-][0-9a-f]{8,}\.[^./]+$/i;
+/** Content hashes the bundler puts in file names: "index-3f9a0c…js", "song.5e1d…mp3", "icon.8a2f…@2x.png". */
+const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[^./]+$/i;
 const SERVICE_WORKER_NAME = /(^|[-_.])(sw|service-?worker)(\.[^/]*)?\.m?js$/i;
 
 export function contentType(filePath) {
@@ -206,6 +209,7 @@ export async function startServer({ root = path.join(projectRoot, 'dist'), port 
   return server;
 }
 
+/** Exports the web edition into <cwd>/dist and adds its service worker; returns an exit status. */
 export function buildWebEdition(cwd = projectRoot) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd,
@@ -213,7 +217,14 @@ export function buildWebEdition(cwd = projectRoot) {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.error) throw result.error;
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  try {
+    buildServiceWorker(path.join(cwd, 'dist'));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  return 0;
 }
 
 async function cli(argv) {
