@@ -15,6 +15,7 @@ import type { RootStackParamList } from './pages/routes';
 import { ads } from './platform/ads';
 import { configureAudioSession } from './platform/audio_session';
 import { registerMusicPlayer } from './platform/music_player';
+import { registerOffline } from './platform/offline';
 import { lightTheme } from './utils/themes';
 
 export const APP_TITLE = 'Olvin Arsa Şarkıları';
@@ -63,6 +64,8 @@ export function main(): void {
   ads.setAppMuted(true);
   registerMusicPlayer();
   registerRootComponent(MyMaterialApp);
+  // Browsers: the service worker for offline use, after the first frame (phones need none).
+  registerOffline();
 }
 
 const styles = StyleSheet.create({
