@@ -1,5 +1,4 @@
-// Browser side of sharing: the Web Share API where the browser has one (phones), else the text is
-// copied to the clipboard (desktop Chromium on Linux has no share sheet).
+// Browser side of sharing: the Web Share API where there is one, else a copy to the clipboard.
 import type { CopiedInstead, ShareSheet } from './share_sheet.types';
 
 /** The parts of `navigator` sharing needs. */
@@ -21,6 +20,7 @@ export function webShareSheet(nav: ShareNavigator | undefined): ShareSheet {
         }
         return;
       }
+      // Desktop browsers without a share sheet (Chromium on Linux, for one) copy the text instead.
       if (typeof nav?.clipboard?.writeText === 'function') {
         await nav.clipboard.writeText(text);
         return COPIED;
