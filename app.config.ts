@@ -88,7 +88,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true }],
       [
         'expo-splash-screen',
-        { image: './assets/splash.png', backgroundColor: '#1B1446', imageWidth: 200, resizeMode: 'contain' },
+        { image: './assets/adaptive-icon.png', backgroundColor: '#1B1446', imageWidth: 200, resizeMode: 'contain' },
       ],
       [
         'react-native-google-mobile-ads',
