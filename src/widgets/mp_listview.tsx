@@ -3,7 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
@@ -87,7 +87,14 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
   );
 });
 
+/**
+ * In browsers, a thin dark outline around each glyph: on the white list, the light colours of the
+ * palette (yellow, lime, amber, light blue) would otherwise be too faint to read. The outline is
+ * drawn beneath the fill, so the text keeps its colour.
+ */
+const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', paintOrder: 'stroke fill' } : {};
+
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '600' },
+  title: { fontSize: 20, fontWeight: '600', ...(webOutline as object) },
   content: { paddingBottom: LIST_BOTTOM_SPACE },
 });
