@@ -52,6 +52,13 @@ export function SeekBar({ value, maximum, valueText, label, onUserChange }: Seek
       thumbTintColor="#FFFFFF"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: Math.round(safeMaximum), now: Math.round(safeValue), text: valueText }}
+      // The same value for react-native-web, which reads only the aria-* form; a keyboard reaches
+      // the bar with Tab.
+      aria-valuemin={0}
+      aria-valuemax={Math.round(safeMaximum)}
+      aria-valuenow={Math.round(safeValue)}
+      aria-valuetext={valueText}
+      focusable
       {...keyboard}
     />
   );
