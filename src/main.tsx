@@ -43,7 +43,8 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
             <View style={styles.column}>
-              <View style={styles.routes}>
+              {/* In browsers, the page's main landmark: everything but the banner. */}
+              <View style={styles.routes} role="main">
                 <Stack.Navigator initialRouteName="MyApp">
                   <Stack.Screen name="MyApp" component={MyApp} options={{ headerShown: false }} />
                   <Stack.Screen name="NowPlaying" component={NowPlayingRoute} options={nowPlayingScreenOptions} />
