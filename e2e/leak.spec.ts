@@ -1,0 +1,113 @@
+// Long use: open a song from the list, let it play, close the screen, again and again. Measured over
+// the Chrome DevTools Protocol after forced garbage collection: the JS heap at the end stays within
+// 5% of what it was at cycle 10, the audio elements alive stay at one player's worth, the DOM nodes
+// within 5% too, and the event listeners (all of them, and those on window and document) do not grow.
+//
+// 30 cycles in the everyday run, 200 under SOAK=1 (LEAK_CYCLES=n sets any other count).
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+import catalogue from '../src/data/catalogue.json';
+import { backToList, LABELS, SOAK, watchProblems } from './page_watch';
+
+const CYCLES = Number(process.env.LEAK_CYCLES ?? (SOAK ? 200 : 30));
+const BASELINE_CYCLE = 10;
+/**
+ * The songs the cycles open, in turn: first, last and three between. The browser keeps a little per
+ * song it has shown (about 5 DOM nodes and 4 listeners the first time, 1 node the second, nothing
+ * after): by cycle 10 each of these has been opened twice, so from there on nothing may grow.
+ */
+const ROTATION = [0, 18, 4, 13, 9];
+
+interface Sample {
+  cycle: number;
+  heap: number;
+  audioElements: number;
+  nodes: number;
+  listeners: number;
+  windowListeners: number;
+  documentListeners: number;
+}
+
+async function remoteCount(cdp: CDPSession, prototypeExpression: string): Promise<number> {
+  const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: prototypeExpression });
+  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId! });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: prototype.objectId! });
+  return result.value as number;
+}
+
+async function listenersOn(cdp: CDPSession, expression: string): Promise<number> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId! });
+  return listeners.length;
+}
+
+async function sample(cdp: CDPSession, cycle: number): Promise<Sample> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return {
+    cycle,
+    heap: usedSize,
+    audioElements: await remoteCount(cdp, 'HTMLMediaElement.prototype'),
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    windowListeners: await listenersOn(cdp, 'window'),
+    documentListeners: await listenersOn(cdp, 'document'),
+  };
+}
+
+/** One cycle: open song `index` from the list, wait until it plays, close the screen. */
+async function cycle(page: Page, index: number): Promise<void> {
+  const row = page.getByLabel(`${index + 1}) ${catalogue[index]!.title}`, { exact: true });
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expect(page.getByLabel(LABELS.pause, { exact: true })).toBeVisible();
+  await page.waitForTimeout(300); // a few position reports
+  await page.getByLabel(LABELS.back, { exact: true }).click();
+  await expect.poll(async () => (await backToList(page)).listOnTop).toBe(true);
+}
+
+// Tracing keeps snapshots inside the page, which would be counted as the app's memory.
+test.use({ trace: 'off' });
+
+test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`, async ({ page }) => {
+  test.setTimeout(60_000 + CYCLES * 5_000);
+  const problems = await watchProblems(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await page.goto('/');
+  await expect(page.getByLabel(`1) ${catalogue[0]!.title}`, { exact: true })).toBeVisible({ timeout: 30_000 });
+
+  const samples: Sample[] = [];
+  for (let i = 1; i <= CYCLES; i++) {
+    await cycle(page, ROTATION[(i - 1) % ROTATION.length]!);
+    if (i === BASELINE_CYCLE || i === CYCLES || i % 10 === 0) samples.push(await sample(cdp, i));
+  }
+  const base = samples.find((s) => s.cycle === BASELINE_CYCLE)!;
+  const end = samples.at(-1)!;
+  const ratio = end.heap / base.heap;
+  test.info().annotations.push({ type: 'samples', description: JSON.stringify(samples) });
+  if (process.env.RELIABILITY_STATS === '1') {
+    console.log(`[figures] leak ${JSON.stringify({ cycles: CYCLES, ratio: Number(ratio.toFixed(4)), base, end })}`);
+  }
+
+  expect(problems).toEqual([]);
+  expect(ratio, `heap ${base.heap} bytes at cycle ${BASELINE_CYCLE}, ${end.heap} at ${end.cycle}`).toBeLessThanOrEqual(
+    1.05,
+  );
+  // One player's audio element at most is alive once its screen is closed.
+  expect(end.audioElements).toBeLessThanOrEqual(Math.max(base.audioElements, 1));
+  expect({
+    nodes: end.nodes <= base.nodes * 1.05,
+    listeners: end.listeners <= base.listeners,
+    windowListeners: end.windowListeners <= base.windowListeners,
+    documentListeners: end.documentListeners <= base.documentListeners,
+  }).toEqual({ nodes: true, listeners: true, windowListeners: true, documentListeners: true });
+});
