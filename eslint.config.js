@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'bench/baseline/*',
+      'bench/.build/*',
       'coverage/*',
       'playwright-report/*',
     ],

@@ -1,0 +1,110 @@
+// 8. Growth: staging 19, 190 and 1,900 synthetic assets of 100 KB and of 1 MB on the Node side.
+// Time per byte should stay the same as the count grows; the peak memory above the start is
+// reported against the bytes in flight (every job starts at once, so all of them).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomFillSync } from 'node:crypto';
+
+import type { CatalogueRow } from '../../src/data/song_data';
+import { scratchDir, stage } from './stage';
+
+const COUNTS = [19, 190, 1900];
+const SIZES = [
+  { label: '100 KB', bytes: 100 * 1024 },
+  { label: '1 MB', bytes: 1024 * 1024 },
+];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function makeAssets(root: string, count: number, bytes: number): CatalogueRow[] {
+  const folder = join(root, 'assets', 'audios');
+  mkdirSync(folder, { recursive: true });
+  const block = Buffer.alloc(bytes);
+  const rows: CatalogueRow[] = [];
+  for (let i = 0; i < count; i++) {
+    randomFillSync(block, 0, Math.min(bytes, 4096)); // distinct files without the cost of all-random bytes
+    const file = `song_${String(i).padStart(4, '0')}.mp3`;
+    writeFileSync(join(folder, file), block);
+    rows.push({ title: `Song ${i}`, file });
+  }
+  return rows;
+}
+
+/** Samples memory while `work` runs; resolves with its result and the peaks above the start. */
+async function withPeakMemory<T>(work: () => Promise<T>) {
+  const start = process.memoryUsage();
+  let rss = start.rss;
+  let arrayBuffers = start.arrayBuffers;
+  let heapUsed = start.heapUsed;
+  const sample = () => {
+    const now = process.memoryUsage();
+    rss = Math.max(rss, now.rss);
+    arrayBuffers = Math.max(arrayBuffers, now.arrayBuffers);
+    heapUsed = Math.max(heapUsed, now.heapUsed);
+  };
+  const timer = setInterval(sample, 2);
+  try {
+    const result = await work();
+    sample();
+    return {
+      result,
+      rss: rss - start.rss,
+      arrayBuffers: arrayBuffers - start.arrayBuffers,
+      heapUsed: heapUsed - start.heapUsed,
+    };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+test('staging time per byte as the catalogue grows', async () => {
+  const results = [];
+  for (const size of SIZES) {
+    const root = await mkdtemp(join(scratchDir(), 'bench-growth-assets-'));
+    try {
+      const allRows = makeAssets(root, Math.max(...COUNTS), size.bytes);
+      for (const count of COUNTS) {
+        const rows = allRows.slice(0, count);
+        const totalBytes = count * size.bytes;
+        // Enough repeats for a steady median; the large ones take seconds each.
+        const runs = totalBytes >= 1e9 ? 3 : totalBytes >= 1e8 ? 5 : 15;
+        const times: number[] = [];
+        const peaks: { rss: number; arrayBuffers: number; heapUsed: number }[] = [];
+        for (let i = -1; i < runs; i++) {
+          const dir = await mkdtemp(join(scratchDir(), 'bench-growth-out-'));
+          gc?.();
+          const measured = await withPeakMemory(() => stage(root, rows, dir));
+          if (i >= 0) {
+            times.push(measured.result);
+            peaks.push({ rss: measured.rss, arrayBuffers: measured.arrayBuffers, heapUsed: measured.heapUsed });
+          }
+          await rm(dir, { recursive: true, force: true });
+        }
+        const ms = median(times);
+        results.push({
+          size: size.label,
+          fileBytes: size.bytes,
+          count,
+          totalBytes,
+          ms,
+          nsPerByte: (ms * 1e6) / totalBytes,
+          peakRssBytes: median(peaks.map((p) => p.rss)),
+          peakArrayBufferBytes: median(peaks.map((p) => p.arrayBuffers)),
+          peakHeapBytes: median(peaks.map((p) => p.heapUsed)),
+          times,
+        });
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  }
+  writeFileSync(process.env.BENCH_OUT ?? join(scratchDir(), 'bench-growth.json'), JSON.stringify(results));
+  expect(results).toHaveLength(COUNTS.length * SIZES.length);
+});

@@ -1,0 +1,83 @@
+// The Node-side benchmarks (4 Node, 8), run by Jest in one process (see bench/node/).
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { budgetRow, buildRoot, repoRoot } from './lib/common.mjs';
+
+function runJest(file) {
+  const out = path.join(buildRoot, `${path.basename(file, '.bench.ts')}.json`);
+  rmSync(out, { force: true });
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      path.join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
+      '--config',
+      path.join(repoRoot, 'bench', 'node', 'jest.config.js'),
+      '--runInBand',
+      '--ci',
+      path.join('bench', 'node', file),
+    ],
+    { cwd: repoRoot, env: { ...process.env, BENCH_OUT: out }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status !== 0)
+    throw new Error(`jest ${file} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+export async function runNodeStaging() {
+  const result = runJest('staging.bench.ts');
+  const ratio = result.appMs / result.copyFileMs;
+  return {
+    rows: [
+      budgetRow({
+        id: '4n',
+        figure: 'staging 19 songs (Node)',
+        value: result.appMs,
+        unit: 'ms',
+        baseline: result.copyFileMs,
+        ratio,
+        budget: '<= 1.5x copyFile',
+        pass: ratio <= 1.5,
+      }),
+    ],
+    details: result,
+  };
+}
+
+export async function runGrowth() {
+  const results = runJest('growth.bench.ts');
+  const rows = [];
+  for (const size of [...new Set(results.map((r) => r.size))]) {
+    const series = results.filter((r) => r.size === size);
+    const perByte = series.map((r) => r.nsPerByte);
+    const spread = Math.max(...perByte) / Math.min(...perByte);
+    rows.push(
+      budgetRow({
+        id: '8',
+        figure: `staging time per byte, ${series.map((r) => r.count).join('/')} x ${size} (max/min)`,
+        value: Math.max(...perByte),
+        unit: 'ns/B',
+        baseline: Math.min(...perByte),
+        ratio: spread,
+        budget: 'within 20% (<= 1.2x)',
+        pass: spread <= 1.2,
+      }),
+    );
+    const largest = series[series.length - 1];
+    rows.push(
+      budgetRow({
+        id: '8',
+        figure: `peak memory staging ${largest.count} x ${size} (RSS above start)`,
+        value: largest.peakRssBytes / 1024 / 1024,
+        unit: 'MiB',
+        baseline: largest.totalBytes / 1024 / 1024,
+        ratio: largest.peakRssBytes / largest.totalBytes,
+        budget: 'reported (bytes in flight)',
+        pass: true,
+      }),
+    );
+  }
+  return { rows, details: results };
+}

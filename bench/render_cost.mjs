@@ -1,0 +1,154 @@
+// 6. Render cost per position event: the profiling build (React DOM's profiling bundle) with a
+// stand-in for the React DevTools hook, which hears of every commit. While a song plays on Now
+// Playing and nothing else happens, every commit comes from a position event ("audio.onCurrentPosition");
+// for each one it records the render time React measured (actualDuration of the root), the time
+// from the render's start to the end of the commit, and how many song rows of the home screen
+// below rendered in it.
+import { builds } from './lib/build.mjs';
+import { budgetRow, launchBrowser, median, percentile, serve } from './lib/common.mjs';
+import { openHome, tapRow } from './tap_to_sound.mjs';
+
+const WINDOW_MS = 10_000;
+
+/** Runs before React loads: a minimal DevTools hook that measures each commit. */
+function profileCommits() {
+  const PERFORMED_WORK = 1;
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
+  const HOST_COMPONENT = 5;
+  const ROW_LABEL = /^\d+\) /;
+  const state = { recording: false, commits: [], seen: new WeakSet() };
+  window.__benchCommits = state;
+
+  const rowOf = (fiber) => {
+    // The first element the component draws tells which row (if any) it belongs to.
+    let node = fiber;
+    while (node && node.tag !== HOST_COMPONENT) node = node.child;
+    const element = node?.stateNode;
+    if (!(element instanceof Element)) return null;
+    const own = element.closest('[aria-label]');
+    if (own && ROW_LABEL.test(own.getAttribute('aria-label'))) return own.getAttribute('aria-label');
+    const inner = [...element.querySelectorAll('[aria-label]')].filter((el) =>
+      ROW_LABEL.test(el.getAttribute('aria-label')),
+    );
+    return inner.length === 1 ? inner[0].getAttribute('aria-label') : null;
+  };
+
+  const onCommit = (root) => {
+    const end = performance.now();
+    const current = root.current;
+    if (!state.recording) {
+      // Still note every fiber, so that the first recorded commit can tell old ones from new.
+      const nextSeen = new WeakSet();
+      const stack = [current];
+      while (stack.length) {
+        const f = stack.pop();
+        nextSeen.add(f);
+        if (f.sibling) stack.push(f.sibling);
+        if (f.child) stack.push(f.child);
+      }
+      state.seen = nextSeen;
+      return;
+    }
+    const rows = new Set();
+    let rendered = 0;
+    const nextSeen = new WeakSet();
+    const stack = [current];
+    while (stack.length) {
+      const f = stack.pop();
+      nextSeen.add(f);
+      // A fiber object left over from the last commit was skipped; a new one did its work now.
+      if (COMPONENT_TAGS.has(f.tag) && !state.seen.has(f) && (f.flags & PERFORMED_WORK) !== 0) {
+        rendered++;
+        const row = rowOf(f);
+        if (row) rows.add(row);
+      }
+      if (f.sibling) stack.push(f.sibling);
+      if (f.child) stack.push(f.child);
+    }
+    state.seen = nextSeen;
+    state.commits.push({
+      at: end,
+      renderMs: current.actualDuration,
+      totalMs: current.actualStartTime >= 0 ? end - current.actualStartTime : null,
+      components: rendered,
+      rows: rows.size,
+    });
+  };
+
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(1, renderer);
+      return 1;
+    },
+    onCommitFiberRoot(_id, root) {
+      onCommit(root);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+}
+
+export async function runRenderCost() {
+  const server = await serve(builds.profiling);
+  const browser = await launchBrowser();
+  let commits;
+  try {
+    const { context, page } = await openHome(browser, server.url, { initScripts: [profileCommits] });
+    const profiled = await page.evaluate(() => window.__REACT_DEVTOOLS_GLOBAL_HOOK__.renderers.size);
+    if (profiled !== 1) throw new Error('React did not connect to the profiling hook');
+    await tapRow(page, 0);
+    await page.waitForTimeout(1000); // past the start: the duration and the first positions are in
+    await page.evaluate(() => {
+      window.__benchCommits.recording = true;
+    });
+    await page.waitForTimeout(WINDOW_MS);
+    commits = await page.evaluate(() => {
+      window.__benchCommits.recording = false;
+      return window.__benchCommits.commits;
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  if (commits.length === 0) throw new Error('no commits while the song played');
+  if (commits.some((c) => !Number.isFinite(c.renderMs))) throw new Error('the build is not a profiling build');
+  const total = commits.map((c) => c.totalMs ?? c.renderMs);
+  const p95 = percentile(total, 95);
+  const maxRows = Math.max(...commits.map((c) => c.rows));
+  return {
+    rows: [
+      budgetRow({
+        id: '6',
+        figure: 'render+commit per position event (p95)',
+        value: p95,
+        unit: 'ms',
+        budget: '<= 2 ms',
+        pass: p95 <= 2,
+      }),
+      budgetRow({
+        id: '6',
+        figure: 'list rows re-rendered per position event (max)',
+        value: maxRows,
+        unit: 'rows',
+        budget: '0',
+        pass: maxRows === 0,
+      }),
+    ],
+    details: {
+      commitsPerSecond: commits.length / (WINDOW_MS / 1000),
+      medianRenderMs: median(commits.map((c) => c.renderMs)),
+      p95RenderMs: percentile(
+        commits.map((c) => c.renderMs),
+        95,
+      ),
+      medianTotalMs: median(total),
+      medianComponentsRendered: median(commits.map((c) => c.components)),
+      commits,
+    },
+  };
+}

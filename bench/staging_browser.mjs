@@ -1,0 +1,108 @@
+// 4 (browser). Staging the 19 songs into the Origin Private File System: from the app's first OPFS
+// call at start-up to the close of the last of the 19 files it writes, against, in the same page
+// right after, a bare OPFS write of the same 19 files' bytes: fetched from the same URLs (not from
+// the HTTP cache) and written, all at once. Median of 7 cold page loads.
+import { builds } from './lib/build.mjs';
+import { budgetRow, launchBrowser, median, PHONE_VIEWPORT, serve, waitInPage } from './lib/common.mjs';
+
+const RUNS = 7;
+const SONGS = 19;
+
+/** Runs before the app: notes the first OPFS call and the moment each written file is closed. */
+function watchOpfs() {
+  const seen = { firstCall: null, closes: [] };
+  window.__benchOpfs = seen;
+  const getDirectory = StorageManager.prototype.getDirectory;
+  StorageManager.prototype.getDirectory = function (...args) {
+    seen.firstCall ??= performance.now();
+    return getDirectory.apply(this, args);
+  };
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (...args) {
+    const writable = await createWritable.apply(this, args);
+    const close = writable.close.bind(writable);
+    const name = this.name;
+    writable.close = async () => {
+      await close();
+      seen.closes.push({ name, at: performance.now() });
+    };
+    return writable;
+  };
+}
+
+/** In the page: fetches the songs the app fetched and writes them into a folder of their own. */
+async function bareWrite({ withFetch }) {
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((name) => name.endsWith('.mp3'));
+  const unique = [...new Set(urls)];
+  const root = await navigator.storage.getDirectory();
+  const inMemory = withFetch
+    ? null
+    : await Promise.all(unique.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())));
+  const started = performance.now();
+  const folder = await root.getDirectoryHandle(withFetch ? 'bench-fetch-write' : 'bench-write', { create: true });
+  await Promise.all(
+    unique.map(async (url, i) => {
+      const bytes = withFetch
+        ? new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer())
+        : inMemory[i];
+      const handle = await folder.getFileHandle(`song-${i}.mp3`, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }),
+  );
+  return { ms: performance.now() - started, files: unique.length };
+}
+
+async function once(browser, url) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript(watchOpfs);
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitInPage(page, (n) => new Set(window.__benchOpfs.closes.map((c) => c.name)).size >= n, SONGS, 30_000);
+  const seen = await page.evaluate(() => window.__benchOpfs);
+  const app = Math.max(...seen.closes.map((c) => c.at)) - seen.firstCall;
+  const sinceNavigation = Math.max(...seen.closes.map((c) => c.at));
+  const fetchWrite = await page.evaluate(bareWrite, { withFetch: true });
+  const write = await page.evaluate(bareWrite, { withFetch: false });
+  await context.close();
+  if (fetchWrite.files !== SONGS) throw new Error(`the app fetched ${fetchWrite.files} songs, not ${SONGS}`);
+  return { app, sinceNavigation, fetchWrite: fetchWrite.ms, write: write.ms };
+}
+
+export async function runBrowserStaging() {
+  const server = await serve(builds.app);
+  const browser = await launchBrowser();
+  const runs = [];
+  try {
+    await once(browser, server.url); // warms the server and the file cache
+    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.url));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const value = median(runs.map((r) => r.app));
+  const baseline = median(runs.map((r) => r.fetchWrite));
+  return {
+    rows: [
+      budgetRow({
+        id: '4b',
+        figure: 'staging 19 songs (browser, OPFS)',
+        value,
+        unit: 'ms',
+        baseline,
+        ratio: value / baseline,
+        budget: '<= 2.0x bare write',
+        pass: value / baseline <= 2.0,
+      }),
+    ],
+    details: {
+      runs,
+      medianWriteOnlyMs: median(runs.map((r) => r.write)),
+      medianSinceNavigationMs: median(runs.map((r) => r.sinceNavigation)),
+    },
+  };
+}
