@@ -1,0 +1,103 @@
+// The home screen: the numbered song list in the palette's colours, the banner's report, and the
+// three ways into Now Playing (a row, the play arrow, shuffle) with what each does to the current
+// song.
+import { cssRgb, HOME_TITLE, LABELS, PALETTE, song, SONGS } from './app';
+import { expect, test } from './fixtures';
+
+test('start-up: the 19 songs in order, numbered, each in its colour of the palette, and one banner report', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await expect(page).toHaveTitle('Olvin Arsa Şarkıları');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+  await expect(app.homeVisible()).toHaveText(HOME_TITLE);
+  await expect(app.button(LABELS.share)).toBeVisible();
+  await expect(app.button(LABELS.nowPlaying)).toBeVisible();
+  await expect(app.button(LABELS.shuffle)).toBeVisible();
+
+  // In order, "1) …" to "19) …".
+  const labels = await app.rows().evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  expect(labels).toEqual(SONGS.map((s) => s.label));
+
+  // Each row's text in the palette's colour, taken in turn; row 19 starts the palette again.
+  for (const { number, label } of SONGS) {
+    const text = app.row(number).getByText(label, { exact: true });
+    const expected = cssRgb(PALETTE[(number - 1) % PALETTE.length]!);
+    await expect(text, `row ${number}`).toHaveCSS('color', expected);
+  }
+  await expect(app.row(19).getByText(song(19).label)).toHaveCSS('color', cssRgb('#F44336'));
+
+  // The banner is created, loaded and shown once; browsers have no AdMob, so it reports one failure.
+  const banner = () => app.logLines.filter((line) => line.startsWith('BannerAd event is '));
+  await expect.poll(banner).toHaveLength(1);
+  expect(banner()[0]).toMatch(/^BannerAd event is error\b/);
+  // Nothing later in the start-up (every song is staged by now) reports again.
+  expect(banner()).toHaveLength(1);
+});
+
+test('a row opens Now Playing on its song and makes it the current song', async ({ app }) => {
+  await app.open();
+  await app.openRow(5);
+  await expect(app.header()).toBeVisible();
+  await app.back();
+
+  // The play arrow opens the current song: the one the row chose.
+  await app.button(LABELS.nowPlaying).click();
+  await app.expectPlaying(5);
+  await app.back();
+
+  // Another row moves the current song.
+  await app.openRow(12);
+  await app.back();
+  await app.button(LABELS.nowPlaying).click();
+  await app.expectPlaying(12);
+});
+
+test('the play arrow opens the first song while none was chosen, and leaves the current song where it is', async ({
+  app,
+}) => {
+  await app.open();
+  await app.button(LABELS.nowPlaying).click();
+  await app.expectPlaying(1);
+  await app.back();
+
+  await app.openRow(3);
+  await app.back();
+  // Twice in a row: the arrow moved nothing the first time.
+  for (let i = 0; i < 2; i++) {
+    await app.button(LABELS.nowPlaying).click();
+    await app.expectPlaying(3);
+    await app.back();
+  }
+});
+
+test('shuffle opens a song drawn at random and leaves the current song where it is', async ({ app, page }) => {
+  await app.open();
+  await app.openRow(7);
+  await app.back();
+
+  // The draw decides the song: the last of the list for a draw just under 1, the first for 0. Only
+  // the next draw is fixed; the navigator's own draws that follow are left alone.
+  const draws: [number, number][] = [
+    [0.999, 19],
+    [0, 1],
+    [0.5, 10],
+  ];
+  for (const [draw, expected] of draws) {
+    await page.evaluate((value) => {
+      const random = Math.random;
+      Math.random = () => {
+        Math.random = random;
+        return value;
+      };
+    }, draw);
+    await app.button(LABELS.shuffle).click();
+    await app.expectPlaying(expected);
+    await app.back();
+  }
+
+  // The play arrow still opens the song the row chose.
+  await app.button(LABELS.nowPlaying).click();
+  await app.expectPlaying(7);
+});

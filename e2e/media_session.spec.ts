@@ -1,0 +1,50 @@
+// The browser's media controls (media keys, the media hub): Now Playing hands the Media Session its
+// play, pause, previous, next and seek handlers while it is open, and takes them back on closing.
+import { ARTIST, LABELS, song } from './app';
+import { expect, test } from './fixtures';
+
+const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
+
+test('the media controls drive Now Playing while it is open, and are handed back when it closes', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  const kinds = () => app.handlerKinds();
+  for (const action of ACTIONS) expect((await kinds())[action] ?? 'none', `${action} before Now Playing`).toBe('none');
+
+  await app.openRow(4);
+  expect(await kinds()).toMatchObject(Object.fromEntries(ACTIONS.map((action) => [action, 'function'])));
+  const session = () =>
+    page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title ?? null,
+      artist: navigator.mediaSession.metadata?.artist ?? null,
+      state: navigator.mediaSession.playbackState,
+    }));
+  await expect.poll(session).toEqual({ title: song(4).title, artist: ARTIST, state: 'playing' });
+
+  await app.mediaAction('pause');
+  await expect(app.button(LABELS.play)).toBeVisible();
+  await expect.poll(async () => (await app.current()).paused).toBe(true);
+  await expect.poll(async () => (await session()).state).toBe('paused');
+
+  await app.mediaAction('play');
+  await app.expectPlaying(4);
+  await expect.poll(async () => (await session()).state).toBe('playing');
+
+  await app.mediaAction('nexttrack');
+  await app.expectPlaying(5);
+  await expect.poll(async () => (await session()).title).toBe(song(5).title);
+
+  await app.mediaAction('previoustrack');
+  await app.expectPlaying(4);
+
+  await app.mediaAction('seekto', { seekTime: 15 });
+  await expect.poll(async () => (await app.current()).currentTime).toBeGreaterThanOrEqual(15);
+  expect((await app.current()).currentTime).toBeLessThan(17);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(15);
+
+  await app.back();
+  expect(await kinds()).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
+  expect(await session()).toEqual({ title: null, artist: null, state: 'none' });
+});

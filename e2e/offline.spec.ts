@@ -1,0 +1,94 @@
+// Offline use: after one visit, the service worker has the whole app and its songs in its cache,
+// so a start without a network shows the list, stages every song and plays. The worker of a build
+// also clears the caches older builds left behind.
+import type { Page } from '@playwright/test';
+
+import { SONGS } from './app';
+import { expect, test } from './fixtures';
+
+// Everywhere else workers are blocked, so that each test starts from the network like a first visit.
+test.use({ serviceWorkers: 'allow' });
+
+/** The cache name and the precache list written into the worker of this build. */
+async function workerOfThisBuild(page: Page): Promise<{ cacheName: string; precache: string[] }> {
+  const source = await (await page.request.get('/sw.js')).text();
+  const cacheName = /const CACHE = ("[^"]+");/.exec(source)?.[1];
+  const list = /const PRECACHE = (\[[^\]]*\]);/.exec(source)?.[1];
+  if (!cacheName || !list) throw new Error('sw.js does not name its cache and precache list');
+  return { cacheName: JSON.parse(cacheName) as string, precache: JSON.parse(list) as string[] };
+}
+
+test('after one visit the app starts offline: the list shows, every song is staged, and a song plays', async ({
+  app,
+  page,
+  context,
+}) => {
+  // A cache of an earlier build, made on a page of the site that does not start the app.
+  await page.goto('/favicon.ico');
+  await page.evaluate(async () => {
+    await (await caches.open('sarkilar-0123456789abcdef')).put('/old-build.js', new Response('old'));
+  });
+
+  await app.open();
+  const { cacheName, precache } = await workerOfThisBuild(page);
+  const origin = new URL(page.url()).origin;
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
+      message: 'the worker takes charge of the page that registered it',
+      timeout: 20_000,
+    })
+    .toBe(`${origin}/sw.js`);
+  // Only this build's cache is left, holding every file of the list.
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([cacheName]);
+  const cached = await page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
+    cacheName,
+  );
+  expect(cached).toEqual([...precache].sort());
+  // The list holds the page, the scripts it loads, the songs, the picture, the fonts and the icons.
+  const scripts = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src, location.href).pathname));
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/favicon.ico', ...scripts]));
+  expect(cached).toEqual(
+    expect.arrayContaining(['/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon-maskable-512.png']),
+  );
+  expect(cached.filter((url) => url.endsWith('.mp3'))).toHaveLength(SONGS.length);
+  for (const { file } of SONGS) {
+    expect(
+      cached.some((url) =>
+        url
+          .split('/')
+          .pop()!
+          .startsWith(`${file.replace(/\.mp3$/, '')}.`),
+      ),
+      file,
+    ).toBe(true);
+  }
+  expect(cached.some((url) => /\/playingImage\.[0-9a-f]+\.jpg$/.test(url))).toBe(true);
+  expect(cached.some((url) => /\/MaterialIcons\.[0-9a-f]+\.ttf$/.test(url))).toBe(true);
+
+  // No network from here on: everything the page gets comes from the worker.
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  const fromNetwork: string[] = [];
+  const fromWorker: string[] = [];
+  page.on('response', (response) => {
+    if (!response.url().startsWith('http')) return;
+    (response.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(response.url()).pathname);
+  });
+  page.on('requestfailed', (request) => fromNetwork.push(`${request.url()} failed`));
+
+  // Start again from nothing staged.
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('tmp', { recursive: true });
+  });
+  expect(await app.stagedSizes()).toEqual(SONGS.map(() => 0));
+  await page.reload();
+  await expect(app.rows()).toHaveCount(SONGS.length);
+  await app.waitForStaging();
+  await app.openRow(2);
+  expect(fromNetwork).toEqual([]);
+  // The page, its script and the songs staged after the reload all came from the worker.
+  expect(fromWorker).toEqual(expect.arrayContaining(['/', ...scripts]));
+  expect(fromWorker.filter((url) => url.endsWith('.mp3'))).toHaveLength(SONGS.length);
+});
