@@ -29,6 +29,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromium, args: [...CHROMIUM_ARGS] },
     trace: 'retain-on-failure',
+    // Each test starts from the network, as a first visit does; e2e/offline.spec.ts lets the
+    // app's service worker in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node tools/serve.mjs',

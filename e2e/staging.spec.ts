@@ -4,9 +4,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import catalogue from '../src/data/catalogue.json';
+import { expect, test } from './fixtures';
 
 const repoRoot = path.join(__dirname, '..');
 const STAGING_FOLDER = 'tmp';
