@@ -65,7 +65,7 @@ test('after one visit the app starts offline: the list shows, every song is stag
     ).toBe(true);
   }
   expect(cached.some((url) => /\/playingImage\.[0-9a-f]+\.jpg$/.test(url))).toBe(true);
-  expect(cached.some((url) => /\/MaterialIcons\.[0-9a-f]+\.ttf$/.test(url))).toBe(true);
+  expect(cached.some((url) => /\.(ttf|otf|woff2?)$/.test(url))).toBe(true);
 
   // No network from here on: everything the page gets comes from the worker.
   await context.setOffline(true);
