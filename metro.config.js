@@ -1,15 +1,43 @@
-// Metro's settings: Expo's defaults, with the benchmarks' scratch folder kept out of the bundler's
-// view. BENCH_REACT_PROFILING=1 (set by `npm run bench` for one of its builds) swaps in React DOM's
+// Metro's settings: Expo's defaults, and
+// - the Material Icons font and glyph map cut down to the glyphs the app draws
+//   (tools/subset_icons.mjs writes them to assets/fonts/);
+// - no MaterialCommunityIcons: react-native-paper loads that set for its default icons, which the
+//   app never draws (it hands Paper its own icon renderer in main.tsx);
+// - the benchmarks' scratch folder kept out of the bundler's view.
+// BENCH_REACT_PROFILING=1 (set by `npm run bench` for one of its builds) swaps in React DOM's
 // profiling build, which keeps render timings in an otherwise production bundle.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), /[\\/]bench[\\/]\.build[\\/].*/];
 
-if (process.env.BENCH_REACT_PROFILING === '1') {
-  config.resolver.resolveRequest = (context, moduleName, platform) =>
-    context.resolveRequest(context, moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName, platform);
-}
+const ICON_SET = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]MaterialIcons\.js$/;
+const ICON_FILES = {
+  './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf': path.join(__dirname, 'assets/fonts/MaterialIcons.ttf'),
+  './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json': path.join(
+    __dirname,
+    'assets/fonts/MaterialIcons.json',
+  ),
+};
+const PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+// Paper tries each package that may provide the set, one after the other.
+const COMMUNITY_ICONS =
+  /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
+const profiling = process.env.BENCH_REACT_PROFILING === '1';
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_SET.test(context.originModulePath) && ICON_FILES[moduleName]) {
+    return context.resolveRequest(context, ICON_FILES[moduleName], platform);
+  }
+  if (COMMUNITY_ICONS.test(moduleName) && PAPER.test(context.originModulePath)) {
+    return { type: 'empty' };
+  }
+  if (profiling && moduleName === 'react-dom/client') {
+    return context.resolveRequest(context, 'react-dom/profiling', platform);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
