@@ -1,0 +1,14 @@
+// Babel's settings: Expo's preset. Production builds import each react-native-paper component from
+// its own file (Paper's plugin, with the import map in tools/paper_mappings.js), so the bundle
+// carries only the components the app uses.
+module.exports = function (api) {
+  api.cache(true);
+  return {
+    presets: ['babel-preset-expo'],
+    env: {
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./tools/paper_mappings.js') }]],
+      },
+    },
+  };
+};

@@ -1,0 +1,12 @@
+// The import map react-native-paper's Babel plugin works from (see babel.config.js): Paper's own
+// (lib/mappings.json), plus the names Paper leaves to its index file that the app imports. An import
+// of such a name from 'react-native-paper' would otherwise pull in every component.
+const paper = require('react-native-paper/lib/mappings.json');
+
+module.exports = {
+  ...paper,
+  mappings: {
+    ...paper.mappings,
+    MD3LightTheme: { path: 'lib/module/styles/themes/v3/LightTheme', name: 'MD3LightTheme' },
+  },
+};
