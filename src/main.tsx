@@ -4,14 +4,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Component, type ComponentProps } from 'react';
+import { Component, lazy, Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyApp } from './my_app';
-import { NowPlayingRoute, nowPlayingScreenOptions } from './pages/now_playing';
-import type { RootStackParamList } from './pages/routes';
+import { nowPlayingScreenOptions } from './pages/now_playing_options';
+import type { NowPlayingRouteProps, RootStackParamList } from './pages/routes';
 import { ads } from './platform/ads';
 import { configureAudioSession } from './platform/audio_session';
 import { registerMusicPlayer } from './platform/music_player';
@@ -31,10 +31,34 @@ const paperSettings = {
   ),
 };
 
+/** The Now Playing screen is loaded on first use; its load starts once the home screen is up. */
+const loadNowPlaying = () => import('./pages/now_playing');
+const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
+
+function NowPlayingScreen(props: NowPlayingRouteProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyNowPlayingRoute {...props} />
+    </Suspense>
+  );
+}
+
+/** Runs `task` once the first screen is drawn, its fonts included (browsers), and the page is idle. */
+function afterFirstScreen(task: () => void): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts?.ready;
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task) : setTimeout(task, 0));
+  if (fonts) fonts.then(idle, idle);
+  else idle();
+}
+
 /** The app frame's state holds nothing. */
 export type MyMaterialAppState = Record<string, never>;
 
 export class MyMaterialApp extends Component<object, MyMaterialAppState> {
+  override componentDidMount() {
+    afterFirstScreen(() => void loadNowPlaying());
+  }
+
   override render() {
     const theme = lightTheme();
     const { BannerHost } = ads;
@@ -47,7 +71,7 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
               <View style={styles.routes} role="main">
                 <Stack.Navigator initialRouteName="MyApp">
                   <Stack.Screen name="MyApp" component={MyApp} options={{ headerShown: false }} />
-                  <Stack.Screen name="NowPlaying" component={NowPlayingRoute} options={nowPlayingScreenOptions} />
+                  <Stack.Screen name="NowPlaying" component={NowPlayingScreen} options={nowPlayingScreenOptions} />
                 </Stack.Navigator>
               </View>
               <BannerHost />

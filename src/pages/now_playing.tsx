@@ -2,8 +2,6 @@
 // play/pause and next controls, the seek bar, the elapsed and total time and the mute toggle. It is
 // drawn from its state object alone and rebuilt on each of its state changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { HeaderBackButton } from '@react-navigation/elements';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -20,27 +18,7 @@ import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './n
 import type { NowPlayingRouteProps } from './routes';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
-
-export const NOW_PLAYING_TITLE = 'Şuan Çalıyor';
-
-/** The app bar: the title centred, and the standard back control with a Turkish label. */
-export function nowPlayingScreenOptions({
-  navigation,
-}: Pick<NowPlayingRouteProps, 'navigation'>): NativeStackNavigationOptions {
-  return {
-    title: NOW_PLAYING_TITLE,
-    headerTitleAlign: 'center',
-    headerLeft: (props) =>
-      props.canGoBack ? (
-        <HeaderBackButton
-          {...props}
-          displayMode="minimal"
-          accessibilityLabel="Geri"
-          onPress={() => navigation.goBack()}
-        />
-      ) : null,
-  };
-}
+export { NOW_PLAYING_TITLE, nowPlayingScreenOptions } from './now_playing_options';
 
 /** The time text: "position / duration", the duration alone, or nothing. */
 export function timeLabel(state: _NowPlayingState): string {
