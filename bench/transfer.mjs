@@ -22,34 +22,42 @@ async function firstLoad(browser, root, readySelector) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   const fetched = new Map();
+  const started = new Map();
   let lastRequest = Date.now();
   page.on('request', (request) => {
-    if (COUNTED_TYPES.has(request.resourceType())) lastRequest = Date.now();
+    if (!COUNTED_TYPES.has(request.resourceType())) return;
+    lastRequest = Date.now();
+    started.set(request, lastRequest);
   });
   page.on('requestfinished', (request) => {
     const type = request.resourceType();
     if (!COUNTED_TYPES.has(type)) return;
     const url = new URL(request.url());
     if (url.origin !== server.origin) return;
-    fetched.set(url.pathname, type);
+    fetched.set(url.pathname, { type, startedAt: started.get(request) });
   });
   await page.goto(server.url);
   await waitInPage(page, (selector) => document.querySelector(selector) !== null, readySelector);
+  // Complete: the rows are drawn and every font asked for so far has loaded.
   await page.evaluate(() => document.fonts.ready);
+  const completeAt = Date.now();
   while (Date.now() - lastRequest < QUIET_MS) await page.waitForTimeout(100);
-  await page.evaluate(() => document.fonts.ready);
   await context.close();
+  // What the page asks for once the home screen is complete (a screen loaded ahead for later) is
+  // not part of the first load.
+  const later = [...fetched].filter(([, f]) => f.startedAt > completeAt).map(([p]) => p);
+  for (const pathname of later) fetched.delete(pathname);
   await server.close();
 
   const files = [];
-  for (const [pathname, type] of fetched) {
+  for (const [pathname, { type }] of fetched) {
     let file = path.join(root, decodeURIComponent(pathname));
     if (!existsSync(file) || pathname.endsWith('/')) file = path.join(root, 'index.html');
     const bytes = readFileSync(file);
     files.push({ path: pathname, type, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length, file });
   }
   files.sort((a, b) => b.gzipBytes - a.gzipBytes);
-  return { files, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
+  return { files, later, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }
 
 export async function runTransfer() {
@@ -78,6 +86,7 @@ export async function runTransfer() {
       ],
       details: {
         app: app.files.map(strip),
+        fetchedAfterComplete: app.later,
         baseline: baseline.files.map(strip),
         largestModules: modules.slice(0, 5),
         largestPackages: packageSizes(modules).slice(0, 10),
