@@ -1,5 +1,6 @@
 // Node side of the temporary files, for tests and benchmarks: a real directory on disk.
-import { mkdir, mkdtemp, open, writeFile } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -8,10 +9,16 @@ import type { TempFile, TempFiles } from './temp_files.types';
 class NodeTempFile implements TempFile {
   constructor(readonly path: string) {}
 
+  get diskPath(): string {
+    return this.path;
+  }
+
   async create(): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
+    // Plain synchronous calls: a few microseconds each, where the promise versions cost a round
+    // trip through libuv's thread pool per call.
+    mkdirSync(dirname(this.path), { recursive: true });
     // "a" creates the file when missing and leaves an existing one as it is.
-    await (await open(this.path, 'a')).close();
+    closeSync(openSync(this.path, 'a'));
   }
 
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
