@@ -10,7 +10,9 @@
 // every script and style sheet, the fonts, the picture, the songs, the icons and the manifest. Its
 // cache is named after a hash of that list and of each file's bytes, so a build that changes any
 // file gets a new worker with a cache of its own, and the worker deletes the older caches once it
-// is in charge. The page is asked from the network first and taken from the cache only when the
+// is in charge. A new worker waits until no page of the old build is open (no skipWaiting): the
+// old pages still load their Now Playing chunk, which only the old cache holds once the server has
+// the new build. The page is asked from the network first and taken from the cache only when the
 // network fails; every other precached file comes from the cache first. The cached page always
 // belongs to the files cached with it: a page fetched from the network is never written into the
 // cache, so the cache cannot end up with a page of one build and the scripts of another.
@@ -111,7 +113,6 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE);
       // Past the browser's HTTP cache, so that the files are those of this build.
       await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })));
-      await self.skipWaiting();
     })(),
   );
 });
@@ -122,6 +123,7 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
+      // The first visit's page, which registered the worker, is served from now on too.
       await self.clients.claim();
     })(),
   );
