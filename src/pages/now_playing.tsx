@@ -2,11 +2,12 @@
 // play/pause and next controls, the seek bar, the elapsed and total time and the mute toggle. It is
 // drawn from its state object alone and rebuilt on each of its state changes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { inMilliseconds } from '../utils/time_span';
+import type { Song } from '../data/song_data';
+import { inMilliseconds, type TimeSpan } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { blurFilter } from '../widgets/mp_blur_filter';
@@ -54,28 +55,79 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   return <NowPlaying {...route.params} onClose={close} />;
 }
 
+// The screen in parts that each redraw only when what they show changes: a position event redraws
+// the seek bar and the time alone.
 function build(state: _NowPlayingState) {
   const song = state._song!;
-  const { widget } = state;
-  const theme = lightTheme();
 
-  const _buildPlayer = () => (
-    <View style={styles.panel}>
+  return (
+    <View style={styles.body}>
+      <Background song={song} />
+      <View style={styles.column}>
+        <AlbumUI song={song} position={state.position} duration={state.duration} />
+        <View style={styles.surface}>
+          <View style={styles.panel}>
+            <SongTitle song={song} />
+            <Controls state={state} isPlaying={state.isPlaying} />
+            <Progress state={state} position={state.position} duration={state.duration} />
+            <MuteButton state={state} isMuted={state.isMuted} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const Background = memo(function Background({ song }: { song: Song }) {
+  return (
+    <>
+      {blurWidget(song)}
+      {blurFilter()}
+    </>
+  );
+});
+
+const SongTitle = memo(function SongTitle({ song }: { song: Song }) {
+  const theme = lightTheme();
+  return (
+    <>
       <Text style={[theme.bodyText, styles.title]}>{song.title}</Text>
       <Text style={[theme.bodyText, styles.artist]}>{song.artist}</Text>
-      <View style={styles.controls}>
-        <ControlButton icon="skip-previous" label="Önceki şarkı" onTap={() => state.prev(widget.songData)} />
-        {state.isPlaying ? (
-          <ControlButton icon="pause" label="Duraklat" onTap={() => state.pause()} />
-        ) : (
-          <ControlButton icon="play-arrow" label="Oynat" onTap={() => state.play(widget.song)} />
-        )}
-        <ControlButton icon="skip-next" label="Sonraki şarkı" onTap={() => state.next(widget.songData)} />
-      </View>
-      {state.duration !== null && (
+    </>
+  );
+});
+
+const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayingState; isPlaying: boolean }) {
+  const { widget } = state;
+  return (
+    <View style={styles.controls}>
+      <ControlButton icon="skip-previous" label="Önceki şarkı" onTap={() => state.prev(widget.songData)} />
+      {isPlaying ? (
+        <ControlButton icon="pause" label="Duraklat" onTap={() => state.pause()} />
+      ) : (
+        <ControlButton icon="play-arrow" label="Oynat" onTap={() => state.play(widget.song)} />
+      )}
+      <ControlButton icon="skip-next" label="Sonraki şarkı" onTap={() => state.next(widget.songData)} />
+    </View>
+  );
+});
+
+/** The seek bar and the time text; `position` and `duration` are what it redraws on. */
+const Progress = memo(function Progress({
+  state,
+  duration,
+}: {
+  state: _NowPlayingState;
+  position: TimeSpan | null;
+  duration: TimeSpan | null;
+}) {
+  const theme = lightTheme();
+  return (
+    <>
+      {duration !== null && (
         <SeekBar
           value={state.position === null ? 0 : inMilliseconds(state.position)}
-          maximum={inMilliseconds(state.duration)}
+          maximum={inMilliseconds(duration)}
           valueText={timeLabel(state)}
           label="Şarkı konumu"
           onUserChange={(value) => state.seekToMilliseconds(value)}
@@ -84,31 +136,26 @@ function build(state: _NowPlayingState) {
       <Text style={[theme.bodyText, styles.time]} testID="time-text">
         {timeLabel(state)}
       </Text>
-      <View style={styles.centred}>
-        <IconButton
-          icon={({ size, color }) => (
-            <MaterialIcons name={state.isMuted ? 'volume-off' : 'volume-up'} size={size} color={color} />
-          )}
-          size={24}
-          iconColor={theme.unselectedWidgetColor}
-          accessibilityLabel={state.isMuted ? 'Sesi aç' : 'Sesi kapat'}
-          onPress={() => void state.mute(!state.isMuted)}
-        />
-      </View>
-    </View>
+    </>
   );
+});
 
+const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPlayingState; isMuted: boolean }) {
+  const theme = lightTheme();
   return (
-    <View style={styles.body}>
-      {blurWidget(song)}
-      {blurFilter()}
-      <View style={styles.column}>
-        <AlbumUI song={song} position={state.position} duration={state.duration} />
-        <View style={styles.surface}>{_buildPlayer()}</View>
-      </View>
+    <View style={styles.centred}>
+      <IconButton
+        icon={({ size, color }) => (
+          <MaterialIcons name={isMuted ? 'volume-off' : 'volume-up'} size={size} color={color} />
+        )}
+        size={24}
+        iconColor={theme.unselectedWidgetColor}
+        accessibilityLabel={isMuted ? 'Sesi aç' : 'Sesi kapat'}
+        onPress={() => void state.mute(!state.isMuted)}
+      />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000000' },
