@@ -9,6 +9,7 @@ import { budgetRow, launchBrowser, median, percentile, serve } from './lib/commo
 import { openHome, tapRow } from './tap_to_sound.mjs';
 
 const WINDOW_MS = 10_000;
+const EVENT_GAP_MS = 20;
 
 /** Runs before React loads: a minimal DevTools hook that measures each commit. */
 function profileCommits() {
@@ -117,9 +118,31 @@ export async function runRenderCost() {
   }
   if (commits.length === 0) throw new Error('no commits while the song played');
   if (commits.some((c) => !Number.isFinite(c.renderMs))) throw new Error('the build is not a profiling build');
-  const total = commits.map((c) => c.totalMs ?? c.renderMs);
+  // One position event can cause more than one commit (a child that sets its own state in a layout
+  // effect commits again right away): commits closer together than a tenth of the event interval
+  // belong to the same event.
+  const events = [];
+  for (const commit of commits) {
+    const last = events[events.length - 1];
+    if (last && commit.at - last.lastAt < EVENT_GAP_MS) {
+      last.commits++;
+      last.totalMs += commit.totalMs ?? commit.renderMs;
+      last.renderMs += commit.renderMs;
+      last.rows = Math.max(last.rows, commit.rows);
+      last.lastAt = commit.at;
+    } else {
+      events.push({
+        commits: 1,
+        totalMs: commit.totalMs ?? commit.renderMs,
+        renderMs: commit.renderMs,
+        rows: commit.rows,
+        lastAt: commit.at,
+      });
+    }
+  }
+  const total = events.map((e) => e.totalMs);
   const p95 = percentile(total, 95);
-  const maxRows = Math.max(...commits.map((c) => c.rows));
+  const maxRows = Math.max(...events.map((e) => e.rows));
   return {
     rows: [
       budgetRow({
@@ -140,7 +163,10 @@ export async function runRenderCost() {
       }),
     ],
     details: {
+      eventsPerSecond: events.length / (WINDOW_MS / 1000),
       commitsPerSecond: commits.length / (WINDOW_MS / 1000),
+      medianEventMs: median(total),
+      medianCommitsPerEvent: median(events.map((e) => e.commits)),
       medianRenderMs: median(commits.map((c) => c.renderMs)),
       p95RenderMs: percentile(
         commits.map((c) => c.renderMs),
