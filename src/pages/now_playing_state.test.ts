@@ -237,6 +237,22 @@ describe('controls', () => {
 });
 
 describe('after the screen is closed', () => {
+  it('leaves the next screen showing the mute the player kept', async () => {
+    const catalogue = scriptedCatalogue();
+    const first = await open('row', 1, catalogue);
+    void first.state.mute(true);
+    await settle();
+    await answer(first, 'mute', 1);
+    first.state.dispose();
+    const second = await open('row', 2, catalogue);
+    expect(second.state.isMuted).toBe(true);
+    void second.state.mute(!second.state.isMuted);
+    await settle();
+    await answer(second, 'mute', 1);
+    second.state.dispose();
+    expect((await open('row', 3, catalogue)).state.isMuted).toBe(false);
+  });
+
   it('lets late replies and events change nothing and send nothing', async () => {
     const opened = await open('row', 4);
     opened.state.dispose();

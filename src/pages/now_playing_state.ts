@@ -18,6 +18,12 @@ export enum PlayerState {
 /** Closings of the Now Playing screen since start-up, modulo 4; every fourth shows the interstitial. */
 export let disposeCount = 0;
 
+/**
+ * Whether the player was last muted by an accepted request of any Now Playing screen. The player
+ * keeps its mute from one screen to the next, so a new screen starts out showing it.
+ */
+let playerMuted = false;
+
 /** The screen object's values: what a route into Now Playing hands over. */
 export interface NowPlayingProps {
   readonly song: Song;
@@ -48,7 +54,7 @@ export class _NowPlayingState {
     readonly widget: NowPlayingProps,
     { ads = platformAds, console = debugConsole, interstitialAdUnitId = configuredInterstitialId }: NowPlayingDeps = {},
   ) {
-    this.isMuted = false;
+    this.isMuted = playerMuted;
     this.interstitialAd = ads.createInterstitial(interstitialAdUnitId, (event) =>
       console.print(`InterstitialAd event is ${event}`),
     );
@@ -173,7 +179,10 @@ export class _NowPlayingState {
   mute(muted: boolean): Promise<void> {
     return this.request(
       (player) => player.mute(muted),
-      () => (this.isMuted = muted),
+      () => {
+        this.isMuted = muted;
+        playerMuted = muted;
+      },
     );
   }
 

@@ -13,6 +13,8 @@ import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake
 import { checkParameters, reportFigures, runs, SOAK, silentAds } from '../../test_support/reliability';
 import { _NowPlayingState, PlayerState } from '../now_playing_state';
 
+/** The player keeps an accepted mute from one screen to the next, and a new screen shows it. */
+let playerMuted = false;
 const SONGS = 19;
 const MAX_STEPS = 50;
 
@@ -141,7 +143,10 @@ function applyToModel(model: Model, step: Step, target: number | null): void {
       break;
     case 'mute': {
       const muted = step.muted;
-      send(model, { method: 'mute', arguments: muted }, (m) => (m.isMuted = muted));
+      send(model, { method: 'mute', arguments: muted }, (m) => {
+        m.isMuted = muted;
+        playerMuted = muted;
+      });
       break;
     }
     case 'seek':
@@ -357,7 +362,7 @@ async function open(opening: Opening): Promise<{ real: Real; model: Model }> {
     song: opening.song,
     duration: null,
     position: null,
-    isMuted: false,
+    isMuted: playerMuted,
     index: songData.currentIndex,
     sent: [],
     effects: [],
