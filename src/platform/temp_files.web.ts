@@ -22,17 +22,35 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return folder.getFileHandle(name, { create });
 }
 
+/** Handles of the files met here, by path, so that a later write or read skips the walk from the root. */
+const handles = new Map<string, FileSystemFileHandle>();
+
+/** `open(handle)` on the file at `path`; a remembered handle that fails is looked up afresh once. */
+async function withHandle<T>(path: string, open: (handle: FileSystemFileHandle) => Promise<T>): Promise<T> {
+  const known = handles.get(path);
+  if (known) {
+    try {
+      return await open(known);
+    } catch {
+      handles.delete(path); // removed or replaced since: ask the file system again
+    }
+  }
+  const handle = await fileHandle(path, false);
+  const result = await open(handle);
+  handles.set(path, handle);
+  return result;
+}
+
 class OpfsFile implements TempFile {
   constructor(readonly path: string) {}
 
   async create(): Promise<void> {
-    await fileHandle(this.path, true);
+    handles.set(this.path, await fileHandle(this.path, true));
   }
 
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
-    const handle = await fileHandle(this.path, false);
     // Without keepExistingData the writable starts empty, so the old content is replaced.
-    const writable = await handle.createWritable();
+    const writable = await withHandle(this.path, (handle) => handle.createWritable());
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
     } finally {
@@ -49,7 +67,7 @@ export const tempFiles: TempFiles = {
   },
   file: (path) => new OpfsFile(path),
   async playableUrl(path) {
-    const blob = await (await fileHandle(path, false)).getFile();
+    const blob = await withHandle(path, (handle) => handle.getFile());
     const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
   },
