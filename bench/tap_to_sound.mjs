@@ -1,4 +1,4 @@
-// 5. Tap to sound: from a row's tap (its pointerdown) to the `playing` event of the audio element
+// 5. Tap to sound: from a row's tap (its pointerup, when a press takes effect) to the `playing` event of the audio element
 // the app starts, against `new Audio(objectURL).play()` of the same staged file in the same page,
 // taken right after each tap. 20 taps over the rows on screen, each followed by the back button.
 import { readFileSync } from 'node:fs';
@@ -20,11 +20,11 @@ const TAPS = 20;
 const ROWS_ON_SCREEN = 8;
 const catalogue = JSON.parse(readFileSync(path.join(repoRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
 
-/** Runs before the app: notes every pointerdown and every audio element's `playing` event. */
+/** Runs before the app: notes every pointerup and every audio element's `playing` event. */
 export function watchTapsAndSound() {
   const seen = { taps: [], playing: [], closes: new Set() };
   window.__benchSound = seen;
-  document.addEventListener('pointerdown', (event) => seen.taps.push(event.timeStamp), true);
+  document.addEventListener('pointerup', (event) => seen.taps.push(event.timeStamp), true);
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     if (!this.__benchWatched) {
