@@ -178,11 +178,13 @@ export class _NowPlayingState {
 
   mute(muted: boolean): Promise<void> {
     return this.request(
-      (player) => player.mute(muted),
-      () => {
-        this.isMuted = muted;
-        playerMuted = muted;
+      async (player) => {
+        const reply = await player.mute(muted);
+        // The player keeps this mute from now on, even when this screen was closed meanwhile.
+        if (reply === 1) playerMuted = muted;
+        return reply;
       },
+      () => (this.isMuted = muted),
     );
   }
 
