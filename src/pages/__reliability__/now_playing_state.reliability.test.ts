@@ -13,7 +13,10 @@ import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake
 import { checkParameters, reportFigures, runs, SOAK, silentAds } from '../../test_support/reliability';
 import { _NowPlayingState, PlayerState } from '../now_playing_state';
 
-/** The player keeps an accepted mute from one screen to the next, and a new screen shows it. */
+/**
+ * The player keeps an accepted mute from one screen to the next, and a new screen shows it. The
+ * player is muted once it has accepted, whether or not the screen that asked is still open.
+ */
 let playerMuted = false;
 const SONGS = 19;
 const MAX_STEPS = 50;
@@ -33,7 +36,7 @@ interface Model {
   index: number;
   sent: Sent[];
   /** Per sent request: what its acceptance does, and whether it was answered. */
-  effects: { accept: Acceptance | null; answered: boolean }[];
+  effects: { accept: Acceptance | null; answered: boolean; playerMute?: boolean }[];
   rebuilds: number;
   disposed: boolean;
 }
@@ -51,10 +54,10 @@ interface Real {
 
 // ---- the reference model -------------------------------------------------------------------
 
-function send(model: Model, sent: Sent, accept: Acceptance | null): void {
+function send(model: Model, sent: Sent, accept: Acceptance | null, playerMute?: boolean): void {
   if (model.disposed) return;
   model.sent.push(sent);
-  model.effects.push({ accept, answered: false });
+  model.effects.push({ accept, answered: false, ...(playerMute === undefined ? {} : { playerMute }) });
 }
 
 function change(model: Model, write: (m: Model) => void): void {
@@ -143,10 +146,7 @@ function applyToModel(model: Model, step: Step, target: number | null): void {
       break;
     case 'mute': {
       const muted = step.muted;
-      send(model, { method: 'mute', arguments: muted }, (m) => {
-        m.isMuted = muted;
-        playerMuted = muted;
-      });
+      send(model, { method: 'mute', arguments: muted }, (m) => (m.isMuted = muted), muted);
       break;
     }
     case 'seek':
@@ -157,7 +157,9 @@ function applyToModel(model: Model, step: Step, target: number | null): void {
       if (target === null) break;
       const effect = model.effects[target]!;
       effect.answered = true;
-      if ('value' in step.reply && step.reply.value === 1 && effect.accept) change(model, effect.accept);
+      if (!('value' in step.reply) || step.reply.value !== 1) break;
+      if (effect.playerMute !== undefined) playerMuted = effect.playerMute;
+      if (effect.accept) change(model, effect.accept);
       break;
     }
     case 'duration':
@@ -340,7 +342,33 @@ function countIndexMoves(songData: SongData): () => number {
   return () => moves;
 }
 
+/** A screen opened next shows the mute the player holds, late replies to a closed screen included. */
+function expectNextScreenShowsPlayerMute(real: Real): void {
+  const next = new _NowPlayingState(
+    { song: real.songs[0]!, songData: real.songData, nowPlayTap: true },
+    { ads: silentAds, console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
+  );
+  expect({ nextScreenMuted: next.isMuted }).toEqual({ nextScreenMuted: playerMuted });
+}
+
+/** Leaves the player unmuted, through a screen of its own whose mute(false) the player accepts. */
+async function unmutePlayer(): Promise<void> {
+  const { player, songData } = scriptedCatalogue();
+  const state = new _NowPlayingState(
+    { song: songData.songs[0]!, songData, nowPlayTap: true },
+    { ads: silentAds, console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
+  );
+  state.initPlayer();
+  void state.mute(false);
+  await settle();
+  player.calls.find((call) => call.method === 'mute')!.answer({ value: 1 });
+  await settle();
+  state.dispose();
+  playerMuted = false;
+}
+
 async function open(opening: Opening): Promise<{ real: Real; model: Model }> {
+  await unmutePlayer();
   const { player, songData } = scriptedCatalogue();
   await settle();
   const songs = songData.songs;
@@ -399,6 +427,7 @@ describe('the Now Playing controller against its model', () => {
               expectSame(real, model);
               if (step.kind === 'reply' && model.rebuilds > before) totals.accepted++;
             }
+            expectNextScreenShowsPlayerMute(real);
             totals.runs++;
             totals.steps += steps.length;
             totals.requests += model.sent.length;
@@ -454,6 +483,7 @@ describe('the Now Playing controller against its model', () => {
               indexMoves: real.indexMoves() - afterDispose!.moves,
               index: real.songData.currentIndex,
             }).toEqual({ writes: 0, requests: 0, rebuilds: 0, indexMoves: 0, index: afterDispose!.index });
+            expectNextScreenShowsPlayerMute(real);
             totals.disposedRuns++;
           },
         ),
