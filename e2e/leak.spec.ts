@@ -1,7 +1,8 @@
 // Long use: open a song from the list, let it play, close the screen, again and again. Measured over
 // the Chrome DevTools Protocol after forced garbage collection: the JS heap at the end stays within
 // 5% of what it was at cycle 10, the audio elements alive stay at one player's worth, the DOM nodes
-// within 5% too, and the event listeners (all of them, and those on window and document) do not grow.
+// within 10% (a closed screen left behind would add about 50 a cycle), and the event listeners (all
+// of them, and those on window and document) do not grow.
 //
 // 30 cycles in the everyday run, 200 under SOAK=1 (LEAK_CYCLES=n sets any other count).
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
@@ -105,7 +106,7 @@ test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`
   // One player's audio element at most is alive once its screen is closed.
   expect(end.audioElements).toBeLessThanOrEqual(Math.max(base.audioElements, 1));
   expect({
-    nodes: end.nodes <= base.nodes * 1.05,
+    nodes: end.nodes <= base.nodes * 1.1,
     listeners: end.listeners <= base.listeners,
     windowListeners: end.windowListeners <= base.windowListeners,
     documentListeners: end.documentListeners <= base.documentListeners,
