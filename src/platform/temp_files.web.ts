@@ -59,11 +59,24 @@ class OpfsFile implements TempFile {
   }
 }
 
+/**
+ * Resolves after the next frame has been painted. Work with the folder (staging the songs, at
+ * start-up) waits for it: the first screen needs none of it, and should not wait for it.
+ */
+let painted: Promise<void> | undefined;
+function afterNextPaint(): Promise<void> {
+  painted ??= new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+  return painted;
+}
+
 export const tempFiles: TempFiles = {
   async getTemporaryDirectory() {
-    return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
-      ? WEB_TEMP_DIRECTORY
-      : null;
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
+    await afterNextPaint();
+    return WEB_TEMP_DIRECTORY;
   },
   file: (path) => new OpfsFile(path),
   async playableUrl(path) {
