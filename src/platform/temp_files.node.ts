@@ -15,14 +15,23 @@ class NodeTempFile implements TempFile {
 
   async create(): Promise<void> {
     // Plain synchronous calls: a few microseconds each, where the promise versions cost a round
-    // trip through libuv's thread pool per call.
-    mkdirSync(dirname(this.path), { recursive: true });
-    // "a" creates the file when missing and leaves an existing one as it is.
-    closeSync(openSync(this.path, 'a'));
+    // trip through libuv's thread pool per call. The folders are made only when they are missing.
+    closeSync(openCreating(this.path));
   }
 
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
     await writeFile(this.path, bytes);
+  }
+}
+
+/** Opens `path` for appending ("a" creates the file when missing, an existing one stays as it is). */
+function openCreating(path: string): number {
+  try {
+    return openSync(path, 'a');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    mkdirSync(dirname(path), { recursive: true });
+    return openSync(path, 'a');
   }
 }
 
