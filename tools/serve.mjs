@@ -8,11 +8,14 @@
 // PORT (default 8081) picks the port. Hashed bundles and assets are cached for a year; index.html,
 // service workers and everything else are revalidated on every load. Unknown paths without an
 // extension get index.html so that deep links reach the app. Range requests are honoured, which the
-// audio element needs to seek.
+// audio element needs to seek. Text files and fonts go out gzip-compressed to browsers that accept
+// it (as any production host would send them); byte ranges and everything else go out as they are.
 import { spawnSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
+import { promisify } from 'node:util';
+import { constants as zlibConstants, gzip } from 'node:zlib';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,6 +95,34 @@ export function parseRange(header, size) {
   return { start, end };
 }
 
+/** Types worth compressing: text, and fonts that are not compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml|font\/(ttf|otf))/;
+const gzipAsync = promisify(gzip);
+/** Compressed bodies by file, path, size and time of change; the exported files do not change while served. */
+const gzipped = new Map();
+
+/** Whether an Accept-Encoding header lets the response be gzip-compressed. */
+export function acceptsGzip(header) {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip' && coding !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+function gzippedBody(filePath, info) {
+  const key = `${filePath}\0${info.size}\0${info.mtimeMs}`;
+  let body = gzipped.get(key);
+  if (!body) {
+    body = readFile(filePath).then((bytes) => gzipAsync(bytes, { level: zlibConstants.Z_BEST_COMPRESSION }));
+    body.catch(() => gzipped.delete(key));
+    gzipped.set(key, body);
+  }
+  return body;
+}
+
 /** The file path inside `root` for a request path, or null when it would leave `root`. */
 function resolveInside(root, urlPath) {
   let decoded;
@@ -164,6 +195,16 @@ async function handle(root, req, res) {
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     sendText(res, 416, 'Range Not Satisfiable\n', { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes' });
+    return;
+  }
+  const compressible = COMPRESSIBLE.test(headers['Content-Type']);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (compressible && range === null && size > 0 && acceptsGzip(req.headers['accept-encoding'])) {
+    const body = await gzippedBody(filePath, info);
+    headers['Content-Encoding'] = 'gzip';
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   let status = 200;
