@@ -31,9 +31,13 @@ const paperSettings = {
   ),
 };
 
-/** The Now Playing screen is loaded on first use; its load starts once the home screen is up. */
-const loadNowPlaying = () => import('./pages/now_playing');
-const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
+/**
+ * The Now Playing screen is loaded on first use. Browsers have its code in their cache by then: the
+ * service worker fetches every script once the first frame is drawn.
+ */
+const LazyNowPlayingRoute = lazy(() =>
+  import('./pages/now_playing').then((screen) => ({ default: screen.NowPlayingRoute })),
+);
 
 function NowPlayingScreen(props: NowPlayingRouteProps) {
   return (
@@ -43,22 +47,10 @@ function NowPlayingScreen(props: NowPlayingRouteProps) {
   );
 }
 
-/** Runs `task` once the first screen is drawn, its fonts included (browsers), and the page is idle. */
-function afterFirstScreen(task: () => void): void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts?.ready;
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task) : setTimeout(task, 0));
-  if (fonts) fonts.then(idle, idle);
-  else idle();
-}
-
 /** The app frame's state holds nothing. */
 export type MyMaterialAppState = Record<string, never>;
 
 export class MyMaterialApp extends Component<object, MyMaterialAppState> {
-  override componentDidMount() {
-    afterFirstScreen(() => void loadNowPlaying());
-  }
-
   override render() {
     const theme = lightTheme();
     const { BannerHost } = ads;
