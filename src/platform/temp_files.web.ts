@@ -14,12 +14,36 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/** Folder handles by path ("/tmp"), so that the files in a folder share one walk from the root. */
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folderHandle(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = `${create}:/${parts.join('/')}`;
+  let folder = folders.get(key);
+  if (!folder) {
+    folder = (async () => {
+      let handle = await navigator.storage.getDirectory();
+      for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+      return handle;
+    })();
+    folder.catch(() => folders.delete(key));
+    folders.set(key, folder);
+  }
+  return folder;
+}
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = segments(path);
   const name = parts.pop()!;
-  let folder = await navigator.storage.getDirectory();
-  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
-  return folder.getFileHandle(name, { create });
+  try {
+    return await (await folderHandle(parts, create)).getFileHandle(name, { create });
+  } catch (error) {
+    // A remembered folder may have been removed since: walk from the root once more.
+    folders.delete(`${create}:/${parts.join('/')}`);
+    const folder = await folderHandle(parts, create).catch(() => null);
+    if (folder === null) throw error;
+    return folder.getFileHandle(name, { create });
+  }
 }
 
 /** Handles of the files met here, by path, so that a later write or read skips the walk from the root. */
