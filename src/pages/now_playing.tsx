@@ -60,19 +60,22 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
 function build(state: _NowPlayingState) {
   const song = state._song!;
 
+  /** The player panel: the song texts, the controls, the seek bar and time, the mute toggle. */
+  const _buildPlayer = () => (
+    <View style={styles.panel}>
+      <SongTitle song={song} />
+      <Controls state={state} isPlaying={state.isPlaying} />
+      <Progress state={state} position={state.position} duration={state.duration} />
+      <MuteButton state={state} isMuted={state.isMuted} />
+    </View>
+  );
+
   return (
     <View style={styles.body}>
       <Background song={song} />
       <View style={styles.column}>
         <AlbumUI song={song} position={state.position} duration={state.duration} />
-        <View style={styles.surface}>
-          <View style={styles.panel}>
-            <SongTitle song={song} />
-            <Controls state={state} isPlaying={state.isPlaying} />
-            <Progress state={state} position={state.position} duration={state.duration} />
-            <MuteButton state={state} isMuted={state.isMuted} />
-          </View>
-        </View>
+        <View style={styles.surface}>{_buildPlayer()}</View>
       </View>
     </View>
   );
