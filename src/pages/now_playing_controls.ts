@@ -96,7 +96,9 @@ export function useSystemControls(state: _NowPlayingState, artworkUrl: string | 
 
   const song = state._song;
   useEffect(() => {
-    if (!song) return;
+    // The media controls get the song once the player has answered for it: handing the browser the
+    // picture makes it fetch and decode it on the page's main thread, which would hold up the sound.
+    if (!song || state.playerState === null) return;
     mediaSession.update(media, {
       title: song.title,
       artist: song.artist,
