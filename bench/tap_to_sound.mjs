@@ -1,6 +1,7 @@
-// 5. Tap to sound: from a row's tap (its pointerup, when a press takes effect) to the `playing` event of the audio element
-// the app starts, against `new Audio(objectURL).play()` of the same staged file in the same page,
-// taken right after each tap. 20 taps over the rows on screen, each followed by the back button.
+// 5. Tap to sound: from a row's tap (its pointerup, when a press takes effect) to the `playing`
+// event of the audio element the app starts, against `new Audio(objectURL).play()` of the same
+// staged file in the same page, taken right after each tap. 20 taps over the rows on screen, each followed by the back button,
+// after one first tap that is reported on its own.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -103,8 +104,14 @@ export async function runTapToSound() {
   const browser = await launchBrowser();
   const app = [];
   const bare = [];
+  let firstTap;
   try {
     const { context, page } = await openHome(browser, server.url);
+    // The first tap after start-up also loads the Now Playing code and wakes the audio output; it
+    // is reported on its own, and the 20 measured taps follow it.
+    firstTap = await tapRow(page, ROWS_ON_SCREEN);
+    await goBack(page);
+    await page.evaluate(barePlay, catalogue[ROWS_ON_SCREEN].file);
     for (let i = 0; i < TAPS; i++) {
       const row = i % ROWS_ON_SCREEN;
       app.push(await tapRow(page, row));
@@ -133,6 +140,14 @@ export async function runTapToSound() {
       }),
       budgetRow({
         id: '5',
+        figure: 'tap to sound, first tap after start-up',
+        value: firstTap,
+        unit: 'ms',
+        budget: 'reported',
+        pass: true,
+      }),
+      budgetRow({
+        id: '5',
         figure: 'tap to sound (p95)',
         value: p95,
         unit: 'ms',
@@ -140,6 +155,6 @@ export async function runTapToSound() {
         pass: p95 <= 100,
       }),
     ],
-    details: { app, bare },
+    details: { firstTap, app, bare },
   };
 }
