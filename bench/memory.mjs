@@ -46,7 +46,8 @@ export async function runMemory() {
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await tapRow(page, (cycle - 1) % ROWS_ON_SCREEN);
       await goBack(page);
-      if (cycle === 1 || cycle === CYCLES) heap.push({ cycle, bytes: await heapUsed(cdp) });
+      // Cycle 10 too, to tell warm-up (compiled code, first-use caches) from growth per cycle.
+      if (cycle === 1 || cycle === 10 || cycle === CYCLES) heap.push({ cycle, bytes: await heapUsed(cdp) });
     }
     await heapUsed(cdp);
     // expo-audio's players are shared objects that carry their own audio element.
@@ -74,16 +75,19 @@ export async function runMemory() {
     await browser.close();
     await server.close();
   }
-  const ratio = heap[1].bytes / heap[0].bytes;
+  const first = heap.find((h) => h.cycle === 1);
+  const tenth = heap.find((h) => h.cycle === 10);
+  const last = heap.find((h) => h.cycle === CYCLES);
+  const ratio = last.bytes / first.bytes;
   const oneSet = handlers.statusListeners === 1 && handlers.loadedPlayers === 1;
   return {
     rows: [
       budgetRow({
         id: '7',
         figure: `JS heap after ${CYCLES} Now Playing cycles`,
-        value: heap[1].bytes / 1024 / 1024,
+        value: last.bytes / 1024 / 1024,
         unit: 'MiB',
-        baseline: heap[0].bytes / 1024 / 1024,
+        baseline: first.bytes / 1024 / 1024,
         ratio,
         budget: '<= 1.05x after 1',
         pass: ratio <= 1.05,
@@ -98,6 +102,6 @@ export async function runMemory() {
         note: JSON.stringify(handlers),
       }),
     ],
-    details: { heap, handlers },
+    details: { heap, handlers, ratioFrom10: last.bytes / tenth.bytes },
   };
 }
