@@ -88,7 +88,8 @@ export async function runTransfer() {
         app: app.files.map(strip),
         fetchedAfterComplete: app.later,
         baseline: baseline.files.map(strip),
-        largestModules: modules.slice(0, 5),
+        // Real source files only: not the bundler's glue and the code the source map leaves unnamed.
+        largestModules: modules.filter((m) => !m.source.startsWith('(')).slice(0, 5),
         largestPackages: packageSizes(modules).slice(0, 10),
       },
     };
