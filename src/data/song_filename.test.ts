@@ -129,13 +129,11 @@ describe('staging the songs at start-up', () => {
 describe('SongFile', () => {
   it('serves a second request for the same name from its cache', async () => {
     const { bundle } = await fixtureBundle();
-    // The asset is read once, whether as bytes or copied straight into the file.
     const load = jest.spyOn(bundle, 'load');
-    const copy = jest.spyOn(bundle, 'copyToFile');
     const stager = new SongFile('audios/', bundle, new NodeTempFiles());
     const first = await stager.getFilePath('ozlem.mp3');
     expect(await stager.getFilePath('ozlem.mp3')).toBe(first);
-    expect(load.mock.calls.length + copy.mock.calls.length).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
     expect([...stager.cache.keys()]).toEqual(['ozlem.mp3']);
   });
 

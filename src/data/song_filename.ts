@@ -39,21 +39,12 @@ export class SongFile {
     if (directory === null) throw new NoTemporaryDirectoryError();
     const file = this.tempFiles.file(`${directory}/${name}`);
     await file.create();
-    if (file.diskPath !== undefined && this.assets.copyToFile) {
-      // Both on one disk: copied file to file, the bytes never pass through memory.
-      await this.assets.copyToFile(this._assetKey(name), file.diskPath);
-      return file;
-    }
     const bytes = await this._fetchAsset(name);
     await file.writeAsBytes(bytes);
     return file;
   }
 
   private _fetchAsset(name: string): Promise<Uint8Array> {
-    return this.assets.load(this._assetKey(name));
-  }
-
-  private _assetKey(name: string): string {
-    return `assets/${this.prefix}${name}`;
+    return this.assets.load(`assets/${this.prefix}${name}`);
   }
 }

@@ -1,7 +1,6 @@
 // Node side of the asset bundle, for tests and benchmarks: files under a folder that stands in
 // for the app's root (by default the repository, so "assets/audios/x.mp3" is the real asset).
-import { constants } from 'node:fs';
-import { access, copyFile, readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
 import { AssetNotFoundError, type AssetBundle } from './asset_bundle.types';
@@ -22,35 +21,10 @@ export class DirectoryAssetBundle implements AssetBundle {
     }
   }
 
-  async copyToFile(key: string, destination: string): Promise<void> {
-    const path = this.pathOf(key);
-    try {
-      await copyFile(path, destination);
-    } catch (error) {
-      // A source that is no readable file is a missing asset, as for `load`; else the destination failed.
-      if (!(await isReadableFile(path))) throw new AssetNotFoundError(key);
-      throw error;
-    }
-  }
-
   private pathOf(key: string): string {
     const path = resolve(join(this.root, key));
     // Keys are bundle keys, never paths outside the bundle.
     if (!path.startsWith(this.root + sep)) throw new AssetNotFoundError(key);
     return path;
   }
-}
-
-async function isReadableFile(path: string): Promise<boolean> {
-  const isFile = await stat(path).then(
-    (info) => info.isFile(),
-    () => false,
-  );
-  return (
-    isFile &&
-    access(path, constants.R_OK).then(
-      () => true,
-      () => false,
-    )
-  );
 }

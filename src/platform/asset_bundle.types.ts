@@ -3,12 +3,6 @@
 export interface AssetBundle {
   /** The asset's bytes; fails with an error naming the key when the asset is not bundled. */
   load(key: string): Promise<Uint8Array>;
-  /**
-   * Where the assets are files on the same disk as the temporary files (the Node side): copies the
-   * asset into the file at `path`, replacing what it held, as `load` and a write would, but without
-   * bringing the bytes into memory. Fails like `load` when the asset is not bundled.
-   */
-  copyToFile?(key: string, path: string): Promise<void>;
 }
 
 /** Bundled asset modules by key, as `require("…/x.mp3")` gives them to the bundler. */

@@ -9,10 +9,6 @@ import type { TempFile, TempFiles } from './temp_files.types';
 class NodeTempFile implements TempFile {
   constructor(readonly path: string) {}
 
-  get diskPath(): string {
-    return this.path;
-  }
-
   async create(): Promise<void> {
     // Plain synchronous calls: a few microseconds each, where the promise versions cost a round
     // trip through libuv's thread pool per call. The folders are made only when they are missing.

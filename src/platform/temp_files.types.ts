@@ -7,8 +7,6 @@ export interface TempFile {
   create(): Promise<void>;
   /** Writes all bytes in one go, replacing what the file held (no forced flush). */
   writeAsBytes(bytes: Uint8Array): Promise<void>;
-  /** Set where the file is a plain file on the local disk (the Node side): its path there. */
-  readonly diskPath?: string;
 }
 
 export interface TempFiles {
