@@ -1,6 +1,6 @@
 // Node side of the temporary files, for tests and benchmarks: a real directory on disk.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, writeFile } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -16,7 +16,8 @@ class NodeTempFile implements TempFile {
   }
 
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
-    await writeFile(this.path, bytes);
+    // The callback version: fewer round trips through the thread pool than the promise one.
+    await new Promise<void>((done, fail) => writeFile(this.path, bytes, (error) => (error ? fail(error) : done())));
   }
 }
 
