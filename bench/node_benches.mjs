@@ -69,11 +69,11 @@ export async function runGrowth() {
     rows.push(
       budgetRow({
         id: '8',
-        figure: `peak memory staging ${largest.count} x ${size} (RSS above start)`,
-        value: largest.peakRssBytes / 1024 / 1024,
+        figure: `peak memory staging ${largest.count} x ${size} (array buffers above start)`,
+        value: largest.peakArrayBufferBytes / 1024 / 1024,
         unit: 'MiB',
         baseline: largest.totalBytes / 1024 / 1024,
-        ratio: largest.peakRssBytes / largest.totalBytes,
+        ratio: largest.peakArrayBufferBytes / largest.totalBytes,
         budget: 'reported (bytes in flight)',
         pass: true,
       }),

@@ -4,6 +4,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { randomFillSync } from 'node:crypto';
 
 import type { CatalogueRow } from '../../src/data/song_data';
@@ -36,31 +38,36 @@ function makeAssets(root: string, count: number, bytes: number): CatalogueRow[] 
 }
 
 /**
- * Samples the resident set while `work` runs (process.memoryUsage.rss() is cheap enough not to slow
- * the staging down); resolves with its result and the peaks above the start.
+ * Samples memory every 5 ms while `work` runs; resolves with its result, the peaks above the start
+ * and the number of samples. The bytes held in array buffers are the figure to go by: the resident
+ * set of a process that staged before keeps the pages the allocator has not handed back.
  */
 async function withPeakMemory<T>(work: () => Promise<T>) {
   const start = process.memoryUsage();
   let rss = start.rss;
+  let arrayBuffers = start.arrayBuffers;
+  let samples = 0;
+  const sample = () => {
+    const now = process.memoryUsage();
+    rss = Math.max(rss, now.rss);
+    arrayBuffers = Math.max(arrayBuffers, now.arrayBuffers);
+  };
   const timer = setInterval(() => {
-    rss = Math.max(rss, process.memoryUsage.rss());
+    samples++;
+    sample();
   }, 5);
   try {
     const result = await work();
-    const end = process.memoryUsage();
-    rss = Math.max(rss, end.rss);
-    return {
-      result,
-      rss: rss - start.rss,
-      arrayBuffers: Math.max(0, end.arrayBuffers - start.arrayBuffers),
-      heapUsed: Math.max(0, end.heapUsed - start.heapUsed),
-    };
+    sample();
+    return { result, samples, rss: rss - start.rss, arrayBuffers: arrayBuffers - start.arrayBuffers };
   } finally {
     clearInterval(timer);
   }
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
+// A collection before each run, so that what a run holds is not hidden by what the last one left.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 test('staging time per byte as the catalogue grows', async () => {
   const results = [];
@@ -74,17 +81,18 @@ test('staging time per byte as the catalogue grows', async () => {
         // Enough repeats for a steady median; the large ones take seconds each.
         const runs = totalBytes >= 1e9 ? 3 : totalBytes >= 1e8 ? 5 : 15;
         const times: number[] = [];
-        const peaks: { rss: number; arrayBuffers: number; heapUsed: number }[] = [];
+        // Timed runs without the memory sampler (its calls would slow them), then one sampled run.
         for (let i = -1; i < runs; i++) {
           const dir = await mkdtemp(join(scratchDir(), 'bench-growth-out-'));
-          gc?.();
-          const measured = await withPeakMemory(() => stage(root, rows, dir));
-          if (i >= 0) {
-            times.push(measured.result);
-            peaks.push({ rss: measured.rss, arrayBuffers: measured.arrayBuffers, heapUsed: measured.heapUsed });
-          }
+          gc();
+          const ms = await stage(root, rows, dir);
+          if (i >= 0) times.push(ms);
           await rm(dir, { recursive: true, force: true });
         }
+        const dir = await mkdtemp(join(scratchDir(), 'bench-growth-out-'));
+        gc();
+        const memory = await withPeakMemory(() => stage(root, rows, dir));
+        await rm(dir, { recursive: true, force: true });
         const ms = median(times);
         results.push({
           size: size.label,
@@ -93,9 +101,9 @@ test('staging time per byte as the catalogue grows', async () => {
           totalBytes,
           ms,
           nsPerByte: (ms * 1e6) / totalBytes,
-          peakRssBytes: median(peaks.map((p) => p.rss)),
-          peakArrayBufferBytes: median(peaks.map((p) => p.arrayBuffers)),
-          peakHeapBytes: median(peaks.map((p) => p.heapUsed)),
+          peakRssBytes: memory.rss,
+          peakArrayBufferBytes: memory.arrayBuffers,
+          memorySamples: memory.samples,
           times,
         });
       }
