@@ -35,10 +35,8 @@ async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTa
   const { player } = catalogue;
   const pending = (method: string) => player.calls.filter((c) => c.method === method);
   const reply = async (method: string, value: unknown) => {
-    const call = pending(method).find((c) => !(c as { done?: boolean }).done)!;
-    (call as { done?: boolean }).done = true;
     await act(async () => {
-      call.answer({ value });
+      player.answerNext(method, { value });
       await settle();
     });
   };

@@ -54,10 +54,7 @@ type Opened = Awaited<ReturnType<typeof open>>;
 
 /** Answers the oldest unanswered request with `value`. */
 async function answer({ player }: Opened, method: string, value: unknown = 1) {
-  const call = player.calls.find((c) => c.method === method && !(c as { done?: boolean }).done);
-  if (!call) throw new Error(`no pending ${method}; calls: ${player.methods().join(', ')}`);
-  (call as { done?: boolean }).done = true;
-  call.answer({ value });
+  player.answerNext(method, { value });
   await settle();
 }
 

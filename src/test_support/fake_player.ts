@@ -11,7 +11,7 @@ export type Reply = { value: unknown } | { error: Error };
  */
 export class ScriptedPlayer {
   readonly messengers = new MessengerPair();
-  readonly calls: { method: string; arguments: unknown; answer(reply: Reply): void }[] = [];
+  readonly calls: { method: string; arguments: unknown; answered: boolean; answer(reply: Reply): void }[] = [];
   private readonly channel = new MethodChannel<Record<string, unknown>>(MUSIC_FINDER_CHANNEL, this.messengers.platform);
   /** When set, calls are answered at once with this reply instead of waiting. */
   autoReply: ((call: MethodCall) => Reply) | null = null;
@@ -22,7 +22,16 @@ export class ScriptedPlayer {
         new Promise((resolve, reject) => {
           const answer = (reply: Reply) => ('error' in reply ? reject(reply.error) : resolve(reply.value));
           if (this.autoReply) answer(this.autoReply(call));
-          else this.calls.push({ method: call.method, arguments: call.arguments, answer });
+          else
+            this.calls.push({
+              method: call.method,
+              arguments: call.arguments,
+              answered: false,
+              answer(reply) {
+                this.answered = true;
+                answer(reply);
+              },
+            });
         }),
     );
   }
@@ -34,6 +43,13 @@ export class ScriptedPlayer {
   /** Sends an event to the app as the native player would; completes with the app's answer. */
   send(method: string, argument?: unknown): Promise<unknown> {
     return this.channel.invokeMethod(method, argument as never);
+  }
+
+  /** Answers the oldest unanswered call of `method`. */
+  answerNext(method: string, reply: Reply): void {
+    const call = this.calls.find((c) => c.method === method && !c.answered);
+    if (!call) throw new Error(`no unanswered ${method}; calls: ${this.methods().join(', ')}`);
+    call.answer(reply);
   }
 
   methods(): string[] {
