@@ -101,3 +101,37 @@ test('shuffle opens a song drawn at random and leaves the current song where it 
   await app.button(LABELS.nowPlaying).click();
   await app.expectPlaying(7);
 });
+
+test('the page arrives with the home screen drawn, and the app takes that markup over as it is', async ({
+  app,
+  browser,
+  page,
+}) => {
+  // Without any script the list, the bar and the shuffle button are already there.
+  const bare = await browser.newContext({ javaScriptEnabled: false, baseURL: test.info().project.use.baseURL });
+  try {
+    const still = await bare.newPage();
+    await still.goto('/');
+    await expect(still.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
+    await expect(still.getByRole('button', { name: song(1).label, exact: true })).toBeVisible();
+    await expect(still.getByRole('button', { name: LABELS.shuffle, exact: true })).toBeVisible();
+    await expect(still.getByText(song(3).label, { exact: true })).toHaveCSS('color', cssRgb(PALETTE[2]!));
+  } finally {
+    await bare.close();
+  }
+
+  // With scripts: the row parsed from the page, before the app's script ran, is the one the app uses.
+  await page.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      (window as { drawnRow?: Element | null }).drawnRow = document.querySelector('[aria-label="4) İstanbul Sabahı"]');
+    });
+  });
+  await app.open();
+  const kept = await page.evaluate(() => {
+    const drawn = (window as { drawnRow?: Element | null }).drawnRow;
+    return drawn != null && drawn.isConnected && drawn === document.querySelector('[aria-label="4) İstanbul Sabahı"]');
+  });
+  expect(kept).toBe(true);
+  await app.openRow(4);
+});

@@ -7,7 +7,7 @@ import { registerRootComponent } from 'expo';
 import { Component, lazy, Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MyApp } from './my_app';
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
@@ -19,6 +19,15 @@ import { registerOffline } from './platform/offline';
 import { lightTheme } from './utils/themes';
 
 export const APP_TITLE = 'Olvin Arsa Şarkıları';
+
+/**
+ * Browsers know their safe-area insets only once the page is laid out; starting from none lets the
+ * screens draw in the first frame instead of one frame later (phones know theirs from the start).
+ */
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -55,7 +64,7 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
     const theme = lightTheme();
     const { BannerHost } = ads;
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
             <View style={styles.column}>
@@ -75,11 +84,22 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
   }
 }
 
+/**
+ * Browsers: the page may come with the home screen already drawn into it at build time
+ * (tools/prerender.mjs). React then takes that markup over as it is instead of drawing it again.
+ */
+function takeOverDrawnPage(): void {
+  if (typeof document === 'undefined') return;
+  const drawn = document.getElementById('root')?.firstElementChild != null;
+  (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = drawn;
+}
+
 export function main(): void {
   configureAudioSession();
   // The app is a music player: ads never sound over the songs.
   ads.setAppMuted(true);
   registerMusicPlayer();
+  takeOverDrawnPage();
   registerRootComponent(MyMaterialApp);
   // Browsers: the service worker for offline use, after the first frame (phones need none).
   registerOffline();

@@ -1,11 +1,9 @@
 #!/usr/bin/env node
-// `npm run e2e`: exports the web edition into dist/ and runs the Playwright browser tests in the
+// `npm run e2e`: builds the web edition into dist/ (tools/build_web.mjs) and runs the Playwright browser tests in the
 // system's Chromium. Extra arguments go to `playwright test` (npm run e2e -- -g staging).
 //
 // Without a Chromium the tests are skipped (exit 0), except under CI, where that is a failure.
-// E2E_SKIP_BUILD=1 reuses the dist/ already there. Either way the service worker and icons are
-// (re)written into dist/ by tools/build_sw.mjs, which takes a moment and gives the same files for
-// the same export.
+// E2E_SKIP_BUILD=1 reuses the build already in dist/.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -80,19 +78,14 @@ if (chromium === null) {
 if (badSetting) console.error(`${badSetting}; using ${chromium}`);
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+  const status = run('node', ['tools/build_web.mjs', 'dist']);
   if (status !== 0) {
-    console.error(`e2e: the web export failed (exit ${status})`);
+    console.error(`e2e: building the web edition failed (exit ${status})`);
     process.exit(status);
   }
-} else if (!isFile(path.join(root, 'dist', 'index.html'))) {
-  console.error('e2e: E2E_SKIP_BUILD=1 but dist/index.html is missing; run `npm run build:web` first');
+} else if (!isFile(path.join(root, 'dist', 'sw.js'))) {
+  console.error('e2e: E2E_SKIP_BUILD=1 but dist/ holds no finished build; run `npm run build:web` first');
   process.exit(1);
-}
-const workerStatus = run('node', ['tools/build_sw.mjs', 'dist']);
-if (workerStatus !== 0) {
-  console.error(`e2e: writing the service worker failed (exit ${workerStatus})`);
-  process.exit(workerStatus);
 }
 
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium }));

@@ -2,15 +2,14 @@
 // Serves the exported browser edition (dist/) with plain node:http.
 //
 //   node tools/serve.mjs            serve dist/ as it is
-//   node tools/serve.mjs --build    export the web edition into dist/ first, and add its service
-//                                   worker and icons (tools/build_sw.mjs), then serve it
+//   node tools/serve.mjs --build    build the web edition into dist/ first (tools/build_web.mjs),
+//                                   then serve it
 //
 // PORT (default 8081) picks the port. Hashed bundles and assets are cached for a year; index.html,
 // service workers and everything else are revalidated on every load. Unknown paths without an
 // extension get index.html so that deep links reach the app. Range requests are honoured, which the
 // audio element needs to seek. Text files and fonts go out gzip-compressed to browsers that accept
 // it (as any production host would send them); byte ranges and everything else go out as they are.
-import { spawnSync } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
@@ -20,7 +19,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildServiceWorker } from './build_sw.mjs';
+import { buildWebEdition } from './build_web.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -250,30 +249,13 @@ export async function startServer({ root = path.join(projectRoot, 'dist'), port 
   return server;
 }
 
-/** Exports the web edition into <cwd>/dist and adds its service worker; returns an exit status. */
-export function buildWebEdition(cwd = projectRoot) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (result.error) throw result.error;
-  if (result.status !== 0) return result.status ?? 1;
-  try {
-    buildServiceWorker(path.join(cwd, 'dist'));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
-  return 0;
-}
-
 async function cli(argv) {
   if (argv.includes('--build')) {
-    const status = buildWebEdition();
-    if (status !== 0) {
-      console.error(`serve: the web export failed (exit ${status})`);
-      process.exit(status);
+    try {
+      await buildWebEdition();
+    } catch (error) {
+      console.error(`serve: building the web edition failed: ${error instanceof Error ? error.message : error}`);
+      process.exit(1);
     }
   }
   const port = process.env.PORT ? Number(process.env.PORT) : 8081;

@@ -1,0 +1,138 @@
+// Draws the home screen into the browser edition's index page at build time, so the song list is
+// on screen as soon as the page is parsed; the app's script then takes over that markup (React
+// hydration) instead of drawing it again.
+//
+//   node tools/prerender.mjs [folder]      (default: dist, as `expo export --platform web` wrote it)
+//
+// The home screen is bundled by Metro for the browser, exactly like the app (tools/prerender/entry.tsx),
+// and run once here in a bare context: no DOM, no network, no storage and no timers that outlive
+// the call, so what the app starts at launch (ads, staging the songs) goes nowhere.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ENTRY = path.join('tools', 'prerender', 'entry.tsx');
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/** Bundles the home screen's renderer with the project's own Metro settings; resolves to its code. */
+export function bundleHomeRenderer({ cwd = projectRoot, env = {} } = {}) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'prerender-'));
+  const output = path.join(dir, 'home.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(cwd, 'node_modules', 'expo', 'bin', 'cli'),
+        'export:embed',
+        '--platform',
+        'web',
+        '--dev',
+        'false',
+        '--minify',
+        'false',
+        '--entry-file',
+        ENTRY,
+        '--bundle-output',
+        output,
+      ],
+      { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const log = [];
+    child.stdout.on('data', (chunk) => log.push(chunk));
+    child.stderr.on('data', (chunk) => log.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      try {
+        if (code !== 0 || !existsSync(output)) {
+          reject(
+            new Error(
+              `prerender: bundling ${ENTRY} failed (exit ${code})\n${Buffer.concat(log).toString('utf8').slice(-2000)}`,
+            ),
+          );
+        } else {
+          resolve(readFileSync(output, 'utf8'));
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+/** Runs the bundled renderer; returns the root's markup, the head's elements and what it printed. */
+export function renderHome(code) {
+  const printed = [];
+  // React's scheduler opens a channel as it loads; closed after the render, it keeps nothing alive.
+  const channels = [];
+  class ClosableChannel extends MessageChannel {
+    constructor() {
+      super();
+      channels.push(this);
+    }
+  }
+  const keep = (...parts) => printed.push(parts.map(String).join(' '));
+  const context = {
+    console: { log: keep, info: keep, warn: keep, error: keep, debug: keep },
+    process: { env: { NODE_ENV: 'production' } },
+    // Called while modules load or while rendering; nothing scheduled here runs after the render.
+    setTimeout: () => 0,
+    clearTimeout: () => {},
+    setInterval: () => 0,
+    clearInterval: () => {},
+    setImmediate: () => 0,
+    clearImmediate: () => {},
+    queueMicrotask,
+    MessageChannel: ClosableChannel,
+    TextEncoder,
+    TextDecoder,
+    URL,
+    performance,
+  };
+  context.globalThis = context;
+  context.global = context;
+  vm.createContext(context);
+  vm.runInContext(code, context, { filename: 'home.js' });
+  try {
+    const { html, head } = context.prerender({ AsyncLocalStorage });
+    return { html, head, printed };
+  } finally {
+    for (const channel of channels) {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  }
+}
+
+/** Writes the rendered home screen into `outDir`/index.html. */
+export async function prerenderInto(outDir, { code } = {}) {
+  const file = path.join(outDir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  if (!page.includes(ROOT_ELEMENT)) {
+    throw new Error(`prerender: ${file} has no empty ${ROOT_ELEMENT} (already rendered?)`);
+  }
+  const { html, head } = renderHome(code ?? (await bundleHomeRenderer()));
+  if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
+  const rendered = page
+    .replace('</head>', () => `${head.join('')}</head>`)
+    .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`);
+  writeFileSync(file, rendered);
+  return { bytes: Buffer.byteLength(rendered) };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = path.resolve(process.argv[2] ?? path.join(projectRoot, 'dist'));
+  prerenderInto(outDir).then(
+    ({ bytes }) =>
+      console.log(`prerender: ${path.relative(process.cwd(), path.join(outDir, 'index.html'))} (${bytes} bytes)`),
+    (error) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exit(1);
+    },
+  );
+}

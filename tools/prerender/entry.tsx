@@ -1,0 +1,34 @@
+// Renders the home screen to HTML for the browser edition's index page. Bundled by Metro for the
+// browser like the app itself, then run once in Node at build time (tools/prerender.mjs), which
+// hands in Node's own async context store as `host`.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { getServerResources, registerStaticFont, withServerContext } from 'expo-font/build/server';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { MyMaterialApp } from '../../src/main';
+
+interface Host {
+  AsyncLocalStorage: unknown;
+}
+
+export interface Prerendered {
+  /** The markup that goes inside the page's root element. */
+  html: string;
+  /** Style and preload elements for the page's head. */
+  head: string[];
+}
+
+export function prerender(host: Host): Prerendered {
+  // Metro leaves Node's built-in modules empty in browser bundles; the font registry needs one.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Object.assign(require('node:async_hooks'), { AsyncLocalStorage: host.AsyncLocalStorage });
+  return withServerContext(() => {
+    for (const [family, source] of Object.entries(MaterialIcons.font)) registerStaticFont(family, source);
+    const html = renderToString(<MyMaterialApp />);
+    const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
+    return { html, head: [...getServerResources(), `<style id="${sheet.id}">${sheet.textContent}</style>`] };
+  });
+}
+
+(globalThis as { prerender?: typeof prerender }).prerender = prerender;
