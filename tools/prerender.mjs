@@ -109,6 +109,39 @@ export function renderHome(code) {
   }
 }
 
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page's scripts, fetched at once but run only after the drawn page has been painted: run as
+ * soon as they arrive, they would hold the first frame back until the whole app had started. A
+ * page in a background tab, where frames wait, starts them after a short while anyway.
+ */
+export function startScriptsAfterFirstPaint(page) {
+  const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error('prerender: the page loads no script');
+  const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
+  const starter =
+    '<script>(function () {' +
+    'var started = false;' +
+    'function start() {' +
+    'if (started) return;' +
+    'started = true;' +
+    `${JSON.stringify(sources)}.forEach(function (src) {` +
+    "var script = document.createElement('script');" +
+    'script.src = src;' +
+    'script.async = false;' +
+    'document.body.appendChild(script);' +
+    '});' +
+    '}' +
+    'requestAnimationFrame(function () { setTimeout(start, 0); });' +
+    'setTimeout(start, 500);' +
+    '})();</script>';
+  return page
+    .replace(SCRIPT_TAG, '')
+    .replace('</head>', () => `${preloads}</head>`)
+    .replace('</body>', () => `${starter}</body>`);
+}
+
 /** Writes the rendered home screen into `outDir`/index.html. */
 export async function prerenderInto(outDir, { code } = {}) {
   const file = path.join(outDir, 'index.html');
@@ -118,9 +151,11 @@ export async function prerenderInto(outDir, { code } = {}) {
   }
   const { html, head } = renderHome(code ?? (await bundleHomeRenderer()));
   if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
-  const rendered = page
-    .replace('</head>', () => `${head.join('')}</head>`)
-    .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`);
+  const rendered = startScriptsAfterFirstPaint(
+    page
+      .replace('</head>', () => `${head.join('')}</head>`)
+      .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`),
+  );
   writeFileSync(file, rendered);
   return { bytes: Buffer.byteLength(rendered) };
 }
