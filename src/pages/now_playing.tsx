@@ -124,20 +124,21 @@ const Progress = memo(function Progress({
   position: TimeSpan | null;
   duration: TimeSpan | null;
 }) {
-  const theme = lightTheme();
+  const seek = useCallback((value: number) => state.seekToMilliseconds(value), [state]);
+  const label = timeLabel(state);
   return (
     <>
       {duration !== null && (
         <SeekBar
           value={state.position === null ? 0 : inMilliseconds(state.position)}
           maximum={inMilliseconds(duration)}
-          valueText={timeLabel(state)}
+          valueText={label}
           label="Şarkı konumu"
-          onUserChange={(value) => state.seekToMilliseconds(value)}
+          onUserChange={seek}
         />
       )}
-      <Text style={[theme.bodyText, styles.time]} testID="time-text">
-        {timeLabel(state)}
+      <Text style={timeStyle} testID="time-text">
+        {label}
       </Text>
     </>
   );
@@ -171,3 +172,5 @@ const styles = StyleSheet.create({
   time: { fontSize: 24, textAlign: 'center' },
   centred: { alignItems: 'center' },
 });
+
+const timeStyle = [lightTheme().bodyText, styles.time];
