@@ -153,6 +153,33 @@ test('dragging the seek bar and the arrow keys move the sound', async ({ app, pa
   await expect(app.shownTitle()).toHaveText(song(2).title);
 });
 
+test('a tap on the seek bar seeks there, and the bar takes the keys while it has the focus', async ({ app, page }) => {
+  await app.open();
+  await app.openRow(3);
+  const length = await songSeconds(3);
+
+  // A tap at 70 % of the thumb's run: the bar takes the focus as well.
+  const box = (await app.seekBar().boundingBox())!;
+  const thumb = 20;
+  await page.mouse.click(box.x + thumb / 2 + 0.7 * (box.width - thumb), box.y + box.height / 2);
+  const target = Math.round(0.7 * length);
+  await expect
+    .poll(async () => (await app.current()).currentTime, { message: 'the tap moves the sound' })
+    .toBeGreaterThan(target - 1);
+  expect((await app.current()).currentTime).toBeLessThan(target + 2);
+  await expect(app.seekBar()).toBeFocused();
+
+  await seekWithKey(app, 'ArrowLeft', -5);
+  await seekWithKey(app, 'ArrowDown', -5);
+  await seekWithKey(app, 'ArrowUp', 5);
+  await app.page.keyboard.press('Home');
+  await expect
+    .poll(async () => (await app.current()).currentTime, { message: 'Home goes to the start' })
+    .toBeLessThan(2);
+  await expect(app.shownTitle()).toHaveText(song(3).title);
+  await app.expectAdvancing();
+});
+
 test('Previous and Next walk the catalogue and stop at its ends', async ({ app }) => {
   await app.open();
   await app.openRow(1);

@@ -130,10 +130,14 @@ describe('the Now Playing screen', () => {
     await event('audio.onDuration', 205_000);
     await event('audio.onCurrentPosition', 10_000);
     const slider = screen.getByLabelText('Şarkı konumu');
+    // A bar 2070 px wide from page x 100: the thumb's centre runs over 2050 px, 100 ms a pixel.
+    const at = (x: number) => ({ nativeEvent: { pageX: 100 + x, locationX: x } });
     await act(async () => {
-      fireEvent(slider, 'valueChange', 1499);
-      fireEvent(slider, 'valueChange', 1500);
-      fireEvent(slider, 'valueChange', 99_700);
+      fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 2070, height: 40 } } });
+      fireEvent(slider, 'responderGrant', at(24.99));
+      fireEvent(slider, 'responderMove', at(24.99));
+      fireEvent(slider, 'responderMove', at(25));
+      fireEvent(slider, 'responderRelease', at(1007));
       await settle();
     });
     expect(pending('seek').map((c) => c.arguments)).toEqual([1, 2, 100]);

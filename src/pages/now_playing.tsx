@@ -46,8 +46,10 @@ const noClose = () => {};
 
 export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onClose?: () => void }) {
   const state = useNowPlayingState(props, props.deps);
-  useSystemControls(state, playingImageUrl(), props.onClose ?? noClose);
-  return build(state);
+  // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
+  const [artworkUrl] = useState(playingImageUrl);
+  useSystemControls(state, artworkUrl, props.onClose ?? noClose);
+  return <Frame state={state} revision={state.getFrameRevision()} />;
 }
 
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
@@ -55,8 +57,18 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   return <NowPlaying {...route.params} onClose={close} />;
 }
 
-// The screen in parts that each redraw only when what they show changes: a position event redraws
-// the seek bar and the time alone.
+// The screen in parts that each redraw only when what they show changes. A position report leaves
+// the frame as it was: the parts that show the position (the seek bar and time, the album block)
+// follow it themselves.
+const Frame = memo(function Frame({ state }: { state: _NowPlayingState; revision: number }) {
+  return build(state);
+});
+
+/** The position on show: the parts that draw it redraw on each position report. */
+function usePosition(state: _NowPlayingState): TimeSpan | null {
+  return useSyncExternalStore(state.subscribe, state.getPosition, state.getPosition);
+}
+
 function build(state: _NowPlayingState) {
   const song = state._song!;
 
@@ -65,7 +77,7 @@ function build(state: _NowPlayingState) {
     <View style={styles.panel}>
       <SongTitle song={song} />
       <Controls state={state} isPlaying={state.isPlaying} />
-      <Progress state={state} position={state.position} duration={state.duration} />
+      <Progress state={state} duration={state.duration} />
       <MuteButton state={state} isMuted={state.isMuted} />
     </View>
   );
@@ -74,12 +86,24 @@ function build(state: _NowPlayingState) {
     <View style={styles.body}>
       <Background song={song} />
       <View style={styles.column}>
-        <AlbumUI song={song} position={state.position} duration={state.duration} />
+        <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
       </View>
     </View>
   );
 }
+
+const Album = memo(function Album({
+  state,
+  song,
+  duration,
+}: {
+  state: _NowPlayingState;
+  song: Song;
+  duration: TimeSpan | null;
+}) {
+  return <AlbumUI song={song} position={usePosition(state)} duration={duration} />;
+});
 
 const Background = memo(function Background({ song }: { song: Song }) {
   return (
@@ -115,29 +139,24 @@ const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayi
   );
 });
 
-/** The seek bar and the time text; `position` and `duration` are what it redraws on. */
-const Progress = memo(function Progress({
-  state,
-  duration,
-}: {
-  state: _NowPlayingState;
-  position: TimeSpan | null;
-  duration: TimeSpan | null;
-}) {
-  const theme = lightTheme();
+/** The seek bar and the time text; the position and `duration` are what it redraws on. */
+const Progress = memo(function Progress({ state, duration }: { state: _NowPlayingState; duration: TimeSpan | null }) {
+  const position = usePosition(state);
+  const seek = useCallback((value: number) => state.seekToMilliseconds(value), [state]);
+  const label = timeLabel(state);
   return (
     <>
       {duration !== null && (
         <SeekBar
-          value={state.position === null ? 0 : inMilliseconds(state.position)}
+          value={position === null ? 0 : inMilliseconds(position)}
           maximum={inMilliseconds(duration)}
-          valueText={timeLabel(state)}
+          valueText={label}
           label="Şarkı konumu"
-          onUserChange={(value) => state.seekToMilliseconds(value)}
+          onUserChange={seek}
         />
       )}
-      <Text style={[theme.bodyText, styles.time]} testID="time-text">
-        {timeLabel(state)}
+      <Text style={timeStyle} testID="time-text">
+        {label}
       </Text>
     </>
   );
@@ -171,3 +190,5 @@ const styles = StyleSheet.create({
   time: { fontSize: 24, textAlign: 'center' },
   centred: { alignItems: 'center' },
 });
+
+const timeStyle = [lightTheme().bodyText, styles.time];

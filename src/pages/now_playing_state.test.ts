@@ -146,6 +146,26 @@ describe('events', () => {
     expect(opened.state._song).toBe(opened.songData.songs[4]);
   });
 
+  it.each([
+    ['audio.onCurrentPosition', 65_900, false],
+    ['audio.onDuration', 90_000, true],
+    ['audio.onComplete', undefined, true],
+    ['audio.onError', 'bozuk', true],
+  ])('tells the view of %s %p; the frame revision moves: %p', async (method, argument, frameMoves) => {
+    const opened = await open('row');
+    await opened.player.send('audio.onDuration', 205_000);
+    const before = {
+      rebuilds: opened.rebuilds(),
+      revision: opened.state.getRevision(),
+      frame: opened.state.getFrameRevision(),
+    };
+    await opened.player.send(method, argument);
+    expect(opened.rebuilds()).toBeGreaterThan(before.rebuilds);
+    expect(opened.state.getRevision()).toBeGreaterThan(before.revision);
+    expect(opened.state.getFrameRevision() > before.frame).toBe(frameMoves);
+    expect(opened.state.getPosition()).toBe(opened.state.position);
+  });
+
   it('plays the song after the catalogue index when a file ends, not the one after the song on show', async () => {
     const opened = await open('shuffle', 10, scriptedCatalogue());
     opened.songData.setCurrentIndex(2);

@@ -48,6 +48,8 @@ export class _NowPlayingState {
 
   private disposed = false;
   private revision = 0;
+  /** Moves with every change but a position report: what the screen apart from its position shows. */
+  private frameRevision = 0;
   private readonly watchers = new Set<() => void>();
 
   constructor(
@@ -84,11 +86,20 @@ export class _NowPlayingState {
 
   readonly getRevision = (): number => this.revision;
 
-  /** Writes fields, then asks the view to rebuild; a disposed state object changes nothing. */
-  private setState(write: () => void): void {
+  /** Moves with every change but a position report. */
+  readonly getFrameRevision = (): number => this.frameRevision;
+
+  readonly getPosition = (): TimeSpan | null => this.position;
+
+  /**
+   * Writes fields, then asks the view to rebuild; a disposed state object changes nothing. A
+   * position report (`positionOnly`) leaves the frame revision where it was.
+   */
+  private setState(write: () => void, positionOnly = false): void {
     if (this.disposed) return;
     write();
     this.revision++;
+    if (!positionOnly) this.frameRevision++;
     for (const watcher of [...this.watchers]) watcher();
   }
 
@@ -108,7 +119,7 @@ export class _NowPlayingState {
     // Handlers of an earlier screen stay in the bridge until these replace them, and a disposed
     // state object's handlers do nothing.
     player.setDurationHandler((d) => this.setState(() => (this.duration = d)));
-    player.setPositionHandler((p) => this.setState(() => (this.position = p)));
+    player.setPositionHandler((p) => this.setState(() => (this.position = p), true));
     player.setCompletionHandler(() => {
       if (this.disposed) return;
       this.onComplete();

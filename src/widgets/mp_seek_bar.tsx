@@ -1,10 +1,22 @@
-// The Now Playing seek bar: a continuous slider over the song's length in milliseconds. It shows
+// The Now Playing seek bar: a white track and thumb over the song's length in milliseconds. It shows
 // whatever value and maximum it is given (a position past the end, an empty 0..0 range) without
-// failing, and reports only the changes a person makes, by touch, mouse or keyboard.
-import Slider from '@react-native-community/slider';
-import { StyleSheet } from 'react-native';
+// failing, and reports only the changes a person makes, by touch, mouse, keyboard or screen reader.
+//
+// Built from plain views and the responder system, so it is the same on phones and in browsers. A
+// position event changes only the bar's value attributes and the width of one view: everything else
+// it draws is made once, and its handlers are made once per bar.
+import { useLayoutEffect, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 export const KEY_STEP_MS = 5000;
+export const THUMB_SIZE = 20;
+const TRACK_HEIGHT = 4;
 
 export interface SeekBarProps {
   value: number;
@@ -15,53 +27,205 @@ export interface SeekBarProps {
   onUserChange(value: number): void;
 }
 
-export function SeekBar({ value, maximum, valueText, label, onUserChange }: SeekBarProps) {
+/** The range drawn: a maximum that is not a positive number is the empty range 0..0. */
+export function safeRange(value: number, maximum: number): { value: number; maximum: number } {
   const safeMaximum = Number.isFinite(maximum) && maximum > 0 ? maximum : 0;
   const safeValue = Number.isFinite(value) ? Math.min(Math.max(value, 0), safeMaximum) : 0;
-  // The slider treats a value of 0 as "no value" and keeps its thumb where it was, and an empty
-  // range as a fault: draw 0 as a hair above it, and the empty range as an empty bar of length 1.
-  const drawnMaximum = safeMaximum > 0 ? safeMaximum : 1;
-  const drawnValue = safeValue > 0 ? safeValue : Number.MIN_VALUE;
-  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const target =
-      event.key === 'ArrowRight' || event.key === 'ArrowUp'
-        ? value + KEY_STEP_MS
-        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
-          ? value - KEY_STEP_MS
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? safeMaximum
-              : null;
-    if (target === null) return;
-    event.preventDefault();
-    onUserChange(Math.min(Math.max(target, 0), safeMaximum));
+  return { value: safeValue, maximum: safeMaximum };
+}
+
+/**
+ * The value under a point `x` px from the left edge of a bar `width` px wide. The thumb's centre
+ * runs from half a thumb in from one end to half a thumb in from the other; points beyond either
+ * end give that end's value.
+ */
+export function valueAt(x: number, width: number, maximum: number): number {
+  if (!(maximum > 0) || !(width > 0) || !Number.isFinite(x)) return 0;
+  const travel = width - THUMB_SIZE;
+  const fraction = travel > 0 ? (x - THUMB_SIZE / 2) / travel : x / width;
+  return Math.min(Math.max(fraction, 0), 1) * maximum;
+}
+
+/** The value a key moves to from `value`, within 0..maximum; null for a key the bar ignores. */
+export function keyTarget(key: string, value: number, maximum: number): number | null {
+  const target =
+    key === 'ArrowRight' || key === 'ArrowUp'
+      ? value + KEY_STEP_MS
+      : key === 'ArrowLeft' || key === 'ArrowDown'
+        ? value - KEY_STEP_MS
+        : key === 'Home'
+          ? 0
+          : key === 'End'
+            ? maximum
+            : null;
+  return target === null ? null : Math.min(Math.max(target, 0), maximum);
+}
+
+const ACCESSIBILITY_ACTIONS = [
+  { name: 'increment', label: 'İleri sar' },
+  { name: 'decrement', label: 'Geri sar' },
+];
+const ACTION_KEYS: Record<string, string> = { increment: 'ArrowRight', decrement: 'ArrowLeft' };
+
+/** A value the person chose, and the value the bar was given when they chose it. */
+interface Touched {
+  value: number;
+  over: number;
+}
+
+/**
+ * What a person does on the bar. Made once per bar; each commit hands it the bar's latest props, so
+ * its handlers never change.
+ */
+class SeekInput {
+  private props: SeekBarProps;
+  /** The value the thumb shows. */
+  private shown = 0;
+  private width = 0;
+  /** Page x of the bar's left edge, taken when a touch starts. */
+  private left = 0;
+
+  constructor(
+    props: SeekBarProps,
+    private readonly setTouched: (touched: Touched) => void,
+  ) {
+    this.props = props;
+  }
+
+  update(props: SeekBarProps, shown: number): void {
+    this.props = props;
+    this.shown = shown;
+  }
+
+  readonly onLayout = (event: LayoutChangeEvent) => {
+    this.width = event.nativeEvent.layout.width;
   };
-  // react-native-web hands onKeyDown to the slider's focusable element; phones ignore it.
-  const keyboard = { onKeyDown } as object;
+
+  readonly claim = () => true;
+
+  readonly onGrant = (event: GestureResponderEvent) => {
+    const { pageX, locationX } = event.nativeEvent;
+    this.left = pageX - locationX;
+  };
+
+  /** A drag, or the end of a touch: the value under the finger, when the thumb is not there yet. */
+  readonly onMove = (event: GestureResponderEvent) => {
+    const { value, maximum } = safeRange(this.props.value, this.props.maximum);
+    const target = valueAt(event.nativeEvent.pageX - this.left, this.width, maximum);
+    if (target === this.shown) return;
+    this.shown = target;
+    this.setTouched({ value: target, over: value });
+    this.props.onUserChange(target);
+  };
+
+  private step(key: string): boolean {
+    const { maximum } = safeRange(this.props.value, this.props.maximum);
+    const target = keyTarget(key, this.props.value, maximum);
+    if (target === null) return false;
+    this.props.onUserChange(target);
+    return true;
+  }
+
+  readonly onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (this.step(event.key)) event.preventDefault();
+  };
+
+  readonly onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const key = ACTION_KEYS[event.nativeEvent.actionName];
+    if (key) this.step(key);
+  };
+}
+
+export function SeekBar(props: SeekBarProps) {
+  const [touched, setTouched] = useState<Touched | null>(null);
+  const [input] = useState(() => new SeekInput(props, setTouched));
+  const { value, maximum } = safeRange(props.value, props.maximum);
+  // A value the person chose stays drawn until the bar is given another one.
+  const shown = touched !== null && touched.over === value ? Math.min(touched.value, maximum) : value;
+  useLayoutEffect(() => input.update(props, shown));
+  const percent = maximum > 0 ? (shown / maximum) * 100 : 0;
+  const max = Math.round(maximum);
+  const now = Math.round(value);
   return (
-    <Slider
+    <View
       style={styles.bar}
-      minimumValue={0}
-      maximumValue={drawnMaximum}
-      value={drawnValue}
-      step={0}
-      onValueChange={onUserChange}
-      minimumTrackTintColor="#FFFFFF"
-      maximumTrackTintColor="rgba(255, 255, 255, 0.5)"
-      thumbTintColor="#FFFFFF"
-      accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: Math.round(safeMaximum), now: Math.round(safeValue), text: valueText }}
-      // The same value for react-native-web, which reads only the aria-* form; a keyboard reaches
-      // the bar with Tab.
-      aria-valuemin={0}
-      aria-valuemax={Math.round(safeMaximum)}
-      aria-valuenow={Math.round(safeValue)}
-      aria-valuetext={valueText}
+      role="slider"
+      accessible
       focusable
-      {...keyboard}
-    />
+      accessibilityLabel={props.label}
+      accessibilityValue={{ min: 0, max, now, text: props.valueText }}
+      // The same value for react-native-web, which reads only the aria-* form.
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={now}
+      aria-valuetext={props.valueText}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={input.onAccessibilityAction}
+      onLayout={input.onLayout}
+      onStartShouldSetResponder={input.claim}
+      onMoveShouldSetResponder={input.claim}
+      onResponderTerminationRequest={refuse}
+      onResponderGrant={input.onGrant}
+      onResponderMove={input.onMove}
+      onResponderRelease={input.onMove}
+      // react-native-web hands onKeyDown to the bar's focusable element; phones ignore it.
+      {...({ onKeyDown: input.onKeyDown } as object)}
+    >
+      {TRACK}
+      <View style={[styles.progress, { width: `${percent}%` }]}>{FILL_AND_THUMB}</View>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ bar: { width: '90%', alignSelf: 'center', height: 40 } });
+const refuse = () => false;
+
+const styles = StyleSheet.create({
+  // The thumb's centre runs over the bar less half a thumb at each end: the padding. The track
+  // behind it spans the whole bar.
+  bar: {
+    width: '90%',
+    alignSelf: 'center',
+    height: 40,
+    paddingHorizontal: THUMB_SIZE / 2,
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    pointerEvents: 'box-only',
+  },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (40 - TRACK_HEIGHT) / 2,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  progress: { height: TRACK_HEIGHT },
+  fill: {
+    position: 'absolute',
+    left: -THUMB_SIZE / 2,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: '#FFFFFF',
+  },
+  thumb: {
+    position: 'absolute',
+    right: -THUMB_SIZE / 2,
+    top: (TRACK_HEIGHT - THUMB_SIZE) / 2,
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    borderRadius: THUMB_SIZE / 2,
+    backgroundColor: '#FFFFFF',
+  },
+});
+
+// Made once: React skips an element it was handed before.
+const TRACK = <View style={styles.track} />;
+const FILL_AND_THUMB = (
+  <>
+    <View style={styles.fill} />
+    <View style={styles.thumb} />
+  </>
+);
