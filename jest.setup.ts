@@ -32,6 +32,7 @@ jest.mock('react-native-google-mobile-ads', () => {
         load: jest.fn(),
         show: jest.fn(async () => {}),
         addAdEventListener: jest.fn(() => () => {}),
+        destroy: jest.fn(),
       })),
     },
     TestIds: { BANNER: '', INTERSTITIAL: '' },

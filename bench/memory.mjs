@@ -2,12 +2,62 @@
 // Runtime.getHeapUsage) after 1 and after 50 cycles of opening Now Playing from a row, hearing the
 // song start and closing the screen. Afterwards the player must hold one set of handlers: of the
 // audio players still alive, the status listeners add up to one, and one audio element is left.
+//
+// BENCH_HEAP_BREAKDOWN=1 also takes a heap snapshot right after each reading and splits the heap
+// into the code the JavaScript engine compiled (and its metadata), the engine's type feedback and
+// everything else (the app's objects, strings, bytecode, ...): growth of the first two is the
+// engine tiering up functions that run on every cycle, not anything the app keeps.
 import { builds } from './lib/build.mjs';
 import { budgetRow, launchBrowser, serve } from './lib/common.mjs';
 import { goBack, openHome, tapRow } from './tap_to_sound.mjs';
 
 const CYCLES = 50;
 const ROWS_ON_SCREEN = 8;
+const BREAKDOWN = process.env.BENCH_HEAP_BREAKDOWN === '1';
+
+/** The parts of a V8 heap snapshot that hold compiled code, by node name. */
+const COMPILED_CODE = new Set([
+  'system / InstructionStream',
+  'system / Code',
+  'system / CodeWrapper',
+  'system / TrustedByteArray',
+  'system / ProtectedFixedArray',
+  'system / TrustedWeakFixedArray',
+  'system / SharedFunctionInfoWrapper',
+  '(constant pool)',
+]);
+
+const OUTSIDE_THE_HEAP = new Set(['system / ExternalStringData', 'system / JSArrayBufferData']);
+
+/** Bytes of the JS heap in compiled code, type feedback and the rest, from a heap snapshot. */
+async function heapBreakdown(cdp) {
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const parts = { compiledCode: 0, feedback: 0, other: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    const name = strings[nodes[i + nameAt]];
+    // Blink's own objects (DOM nodes, performance entries), the text of external strings (the
+    // scripts' source) and array buffers' bytes live outside the JS heap.
+    if (type === 'synthetic' || (type === 'native' && !name.startsWith('system / '))) continue;
+    if (OUTSIDE_THE_HEAP.has(name)) continue;
+    const size = nodes[i + sizeAt];
+    if (COMPILED_CODE.has(name)) parts.compiledCode += size;
+    else if (name === 'system / FeedbackVector') parts.feedback += size;
+    else parts.other += size;
+  }
+  return parts;
+}
 
 async function heapUsed(cdp) {
   // Twice: objects freed by the first collection's finalizers go in the second.
@@ -38,6 +88,7 @@ export async function runMemory() {
   const server = await serve(builds.app);
   const browser = await launchBrowser();
   const heap = [];
+  const breakdown = [];
   let handlers;
   try {
     const { context, page } = await openHome(browser, server.url);
@@ -47,7 +98,10 @@ export async function runMemory() {
       await tapRow(page, (cycle - 1) % ROWS_ON_SCREEN);
       await goBack(page);
       // Cycle 10 too, to tell warm-up (compiled code, first-use caches) from growth per cycle.
-      if (cycle === 1 || cycle === 10 || cycle === CYCLES) heap.push({ cycle, bytes: await heapUsed(cdp) });
+      if (cycle === 1 || cycle === 10 || cycle === CYCLES) {
+        heap.push({ cycle, bytes: await heapUsed(cdp) });
+        if (BREAKDOWN) breakdown.push({ cycle, ...(await heapBreakdown(cdp)) });
+      }
     }
     await heapUsed(cdp);
     // expo-audio's players are shared objects that carry their own audio element.
@@ -102,6 +156,11 @@ export async function runMemory() {
         note: JSON.stringify(handlers),
       }),
     ],
-    details: { heap, handlers, ratioFrom10: last.bytes / tenth.bytes },
+    details: {
+      heap,
+      handlers,
+      ratioFrom10: last.bytes / tenth.bytes,
+      ...(BREAKDOWN ? { breakdown, otherRatio: breakdown.at(-1).other / breakdown[0].other } : {}),
+    },
   };
 }

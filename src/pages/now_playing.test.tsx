@@ -11,7 +11,7 @@ import { NowPlaying } from './now_playing';
 const noAds: Ads = {
   initialize() {},
   createBanner: () => ({ load() {}, show() {} }),
-  createInterstitial: () => ({ load() {}, show() {} }),
+  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
   setAppMuted() {},
   BannerHost: () => null,
 };

@@ -6,7 +6,7 @@ import { keyAction, screenActions } from './now_playing_controls';
 import { _NowPlayingState, PlayerState } from './now_playing_state';
 
 const noAds = {
-  createInterstitial: () => ({ load() {}, show() {} }),
+  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
 } as unknown as Ads;
 
 async function opened() {

@@ -14,7 +14,7 @@ function fakeAds() {
     createInterstitial(unitId, l): InterstitialAd {
       listener = l;
       log.push(`create ${unitId}`);
-      return { load: () => log.push('load'), show: () => log.push('show') };
+      return { load: () => log.push('load'), show: () => log.push('show'), release: () => log.push('release') };
     },
     setAppMuted() {},
     BannerHost: () => null,
@@ -310,7 +310,7 @@ describe('after the screen is closed', () => {
 });
 
 describe('the interstitial', () => {
-  it('is loaded and shown on every fourth closing only', async () => {
+  it('is loaded and shown on every fourth closing only, and released on every closing', async () => {
     const shownOn: number[] = [];
     // Closings before this test count too, so find where the cycle stands first.
     const catalogue = scriptedCatalogue();
@@ -319,13 +319,20 @@ describe('the interstitial', () => {
     while (closing < 16) {
       closing++;
       const opened = await open('playArrow', 0, catalogue);
+      expect(opened.ads.log).toEqual(['create unit']);
+      opened.state.dispose();
+      // A second dispose (StrictMode's effect replay, a late unmount) neither counts nor releases again.
       opened.state.dispose();
       if (opened.ads.log.includes('show')) {
-        expect(opened.ads.log).toEqual(['create unit', 'load', 'show']);
+        // Released after the show: the ad itself stays until it has closed.
+        expect(opened.ads.log).toEqual(['create unit', 'load', 'show', 'release']);
         shownOn.push(closing);
         if (sinceShow !== null) expect(sinceShow).toBe(3);
         sinceShow = 0;
-      } else if (sinceShow !== null) sinceShow++;
+      } else {
+        expect(opened.ads.log).toEqual(['create unit', 'release']);
+        if (sinceShow !== null) sinceShow++;
+      }
     }
     expect(shownOn).toHaveLength(4);
     expect(shownOn.map((n) => n - shownOn[0]!)).toEqual([0, 4, 8, 12]);

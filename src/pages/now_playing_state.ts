@@ -213,7 +213,10 @@ export class _NowPlayingState {
     void this.play(this.widget.songData.nextSong());
   }
 
-  /** The screen was closed: count it, and on every fourth closing load and show the interstitial. */
+  /**
+   * The screen was closed: count it, and on every fourth closing load and show the interstitial.
+   * Either way the screen is done with its ad, which goes once it is no longer on show.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -225,5 +228,6 @@ export class _NowPlayingState {
     } else {
       disposeCount++;
     }
+    this.interstitialAd.release();
   }
 }

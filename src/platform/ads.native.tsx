@@ -53,7 +53,25 @@ function BannerHost() {
 function createInterstitial(unitId: string, listener: AdEventListener): InterstitialAd {
   const ad = SdkInterstitial.createForAdRequest(unitId);
   let showWhenLoaded = false;
-  const show = () => ad.show().catch((error: Error) => listener(`${AdEventType.ERROR} (${error.message})`));
+  // From its load until it has closed or failed, the ad is in use and must stay.
+  let inUse = false;
+  let released = false;
+  let destroyed = false;
+  // The SDK keeps every ad it made reachable from its event emitter until the ad is destroyed.
+  const destroyWhenDone = () => {
+    if (!released || inUse || destroyed) return;
+    destroyed = true;
+    ad.destroy();
+  };
+  const done = () => {
+    inUse = false;
+    destroyWhenDone();
+  };
+  const show = () =>
+    ad.show().catch((error: Error) => {
+      listener(`${AdEventType.ERROR} (${error.message})`);
+      done();
+    });
   for (const type of Object.values(AdEventType)) {
     ad.addAdEventListener(type, (payload?: unknown) => {
       listener(payload instanceof Error ? `${type} (${payload.message})` : type);
@@ -62,14 +80,22 @@ function createInterstitial(unitId: string, listener: AdEventListener): Intersti
         void show();
       }
       if (type === AdEventType.ERROR) showWhenLoaded = false;
+      if (type === AdEventType.CLOSED || type === AdEventType.ERROR) done();
     });
   }
   return {
-    load: () => ad.load(),
+    load: () => {
+      inUse = true;
+      ad.load();
+    },
     show() {
       // The SDK refuses a show before its load has finished, so a show that comes early waits for it.
       if (ad.loaded) void show();
       else showWhenLoaded = true;
+    },
+    release() {
+      released = true;
+      destroyWhenDone();
     },
   };
 }

@@ -14,6 +14,11 @@ export interface InterstitialAd {
   load(): void;
   /** Shows the ad full-screen as soon as it has loaded. */
   show(): void;
+  /**
+   * Nobody will ask anything more of this ad: its resources and listeners go once it is done, at
+   * once when it was never loaded, else after it has closed or failed.
+   */
+  release(): void;
 }
 
 export interface Ads {

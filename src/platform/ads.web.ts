@@ -10,7 +10,7 @@ export const ads: Ads = {
     return { load: () => listener(NO_ADS_EVENT), show() {} };
   },
   createInterstitial(_unitId, listener) {
-    return { load: () => listener(NO_ADS_EVENT), show() {} };
+    return { load: () => listener(NO_ADS_EVENT), show() {}, release() {} };
   },
   setAppMuted() {},
   BannerHost: () => null,

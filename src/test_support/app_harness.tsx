@@ -78,7 +78,7 @@ export class RecordingAds implements Ads {
     };
   }
   createInterstitial() {
-    return { load() {}, show() {} };
+    return { load() {}, show() {}, release() {} };
   }
   setAppMuted() {}
   BannerHost = () => null;

@@ -25,7 +25,7 @@ export function reportFigures(name: string, figures: Record<string, number | str
 export const silentAds: Ads = {
   initialize() {},
   createBanner: () => ({ load() {}, show() {} }),
-  createInterstitial: () => ({ load() {}, show() {} }),
+  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
   setAppMuted() {},
   BannerHost: () => null,
 };

@@ -1,0 +1,65 @@
+import { InterstitialAd as SdkInterstitial } from 'react-native-google-mobile-ads';
+
+import { ads } from './ads.native';
+
+interface SdkAd {
+  loaded: boolean;
+  show: jest.Mock;
+  destroy: jest.Mock;
+  addAdEventListener: jest.Mock;
+}
+
+/** An interstitial on the mocked SDK, the SDK's ad behind it, and a way to send the SDK's events. */
+function interstitial() {
+  const lines: string[] = [];
+  const ad = ads.createInterstitial('unit', (event) => lines.push(event));
+  const sdk = (SdkInterstitial.createForAdRequest as jest.Mock).mock.results.at(-1)!.value as SdkAd;
+  const emit = (type: string) => {
+    if (type === 'loaded') sdk.loaded = true;
+    for (const [on, listener] of sdk.addAdEventListener.mock.calls as [string, (p?: unknown) => void][]) {
+      if (on === type) listener();
+    }
+  };
+  return { ad, sdk, emit, lines };
+}
+
+type Step = 'load' | 'show' | 'release' | 'loaded' | 'opened' | 'impression' | 'closed' | 'error';
+
+describe('an interstitial on phones', () => {
+  // The SDK's event emitter holds every ad it made until the ad is destroyed. Each row: what happens
+  // to the ad in turn, and the step after which the SDK's ad is destroyed.
+  it.each<[string, Step[], Step]>([
+    ['never loaded: at its release', ['release'], 'release'],
+    ['shown: once it has closed', ['load', 'show', 'release', 'loaded', 'opened', 'impression', 'closed'], 'closed'],
+    ['whose load failed: at the failure', ['load', 'show', 'release', 'error'], 'error'],
+    ['closed before its release: at the release', ['load', 'show', 'loaded', 'closed', 'release'], 'release'],
+  ])("destroys the SDK's ad %s, and only once", async (_, steps, destroyedAt) => {
+    const { ad, sdk, emit } = interstitial();
+    const at = steps.indexOf(destroyedAt);
+    for (const [index, step] of steps.entries()) {
+      if (step === 'load' || step === 'show' || step === 'release') ad[step]();
+      else emit(step);
+      await Promise.resolve();
+      expect(sdk.destroy).toHaveBeenCalledTimes(index < at ? 0 : 1);
+    }
+    ad.release();
+    expect(sdk.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows once loaded, prints every event, and is destroyed when the show is refused', async () => {
+    const { ad, sdk, emit, lines } = interstitial();
+    sdk.show.mockImplementation(async () => {
+      throw new Error('no activity');
+    });
+    ad.load();
+    ad.show();
+    ad.release();
+    expect(sdk.show).not.toHaveBeenCalled();
+    emit('loaded');
+    expect(sdk.show).toHaveBeenCalledTimes(1);
+    expect(sdk.destroy).not.toHaveBeenCalled();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toEqual(['loaded', 'error (no activity)']);
+    expect(sdk.destroy).toHaveBeenCalledTimes(1);
+  });
+});
