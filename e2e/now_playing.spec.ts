@@ -168,6 +168,8 @@ test('a tap on the seek bar seeks there, and the bar takes the keys while it has
     .toBeGreaterThan(target - 1);
   expect((await app.current()).currentTime).toBeLessThan(target + 2);
   await expect(app.seekBar()).toBeFocused();
+  // Keys step from the position the screen shows: wait until it shows the new one.
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(target - 1);
 
   await seekWithKey(app, 'ArrowLeft', -5);
   await seekWithKey(app, 'ArrowDown', -5);

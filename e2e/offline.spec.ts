@@ -46,7 +46,9 @@ test('after one visit the app starts offline: the list shows, every song is stag
   );
   expect(cached).toEqual([...precache].sort());
   // The list holds the page, the scripts it loads, the songs, the picture, the fonts and the icons.
-  const scripts = await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src, location.href).pathname));
+  const scripts = await page.evaluate(() =>
+    [...document.scripts].filter((s) => s.src !== '').map((s) => new URL(s.src).pathname),
+  );
   expect(scripts.length).toBeGreaterThan(0);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/favicon.ico', ...scripts]));
   expect(cached).toEqual(
