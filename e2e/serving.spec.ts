@@ -11,8 +11,8 @@ test('the server sends each file with its type and the caching it can bear', asy
   expect(page.headers()['content-type']).toBe('text/html; charset=utf-8');
   expect(page.headers()['cache-control']).toBe('no-cache');
   const html = await page.text();
-  // The bundle is fetched at once and run after the first paint.
-  const script = /<link rel="preload" href="([^"]+\.js)" as="script"/.exec(html)?.[1];
+  // The bundle is loaded once the page is painted, by the page's one inline script.
+  const script = /"(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(html)?.[1];
   expect(script, 'the page loads its bundle').toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
 
   const worker = await request.get('/sw.js');

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Component, lazy, Suspense, type ComponentProps } from 'react';
+import { Component, lazy, startTransition, Suspense, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -100,7 +100,8 @@ export function main(): void {
   ads.setAppMuted(true);
   registerMusicPlayer();
   takeOverDrawnPage();
-  registerRootComponent(MyMaterialApp);
+  // As a transition, React takes over the drawn page in slices and stays free for the first tap.
+  startTransition(() => registerRootComponent(MyMaterialApp));
   // Browsers: the service worker for offline use, after the first frame (phones need none).
   registerOffline();
 }

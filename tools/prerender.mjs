@@ -112,14 +112,14 @@ export function renderHome(code) {
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * The page's scripts, fetched at once but run only after the drawn page has been painted: run as
- * soon as they arrive, they would hold the first frame back until the whole app had started. A
- * page in a background tab, where frames wait, starts them after a short while anyway.
+ * The page's scripts, asked for and run once the drawn page has been painted: loaded from the start,
+ * they would compete with the page for the network and, run as soon as they arrive, hold its first
+ * frame back until the whole app had started. A page in a background tab, where frames wait,
+ * starts them after a short while anyway.
  */
 export function startScriptsAfterFirstPaint(page) {
   const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('prerender: the page loads no script');
-  const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
   const starter =
     '<script>(function () {' +
     'var started = false;' +
@@ -136,10 +136,7 @@ export function startScriptsAfterFirstPaint(page) {
     'requestAnimationFrame(function () { setTimeout(start, 0); });' +
     'setTimeout(start, 500);' +
     '})();</script>';
-  return page
-    .replace(SCRIPT_TAG, '')
-    .replace('</head>', () => `${preloads}</head>`)
-    .replace('</body>', () => `${starter}</body>`);
+  return page.replace(SCRIPT_TAG, '').replace('</body>', () => `${starter}</body>`);
 }
 
 /** Writes the rendered home screen into `outDir`/index.html. */
