@@ -1,0 +1,104 @@
+// Checks how the drawn home screen is put into the exported page.
+// Run: node --test tools/prerender.test.mjs
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import vm from 'node:vm';
+
+import { prerenderInto, startScriptsAfterFirstPaint } from './prerender.mjs';
+
+const exported = (body = '<div id="root"></div>') =>
+  '<!doctype html><html><head><title>x</title></head><body>' +
+  body +
+  '<script src="/_expo/static/js/web/index-0a1b.js" defer></script>' +
+  '<script src="/_expo/static/js/web/extra-2c3d.js" defer></script></body></html>';
+
+/** Runs the page's inline starter with fake timers and frames; returns the scripts it appended. */
+function runStarter(page, { frames = true } = {}) {
+  const starter = /<script>([\s\S]*?)<\/script>/.exec(page)[1];
+  const appended = [];
+  const timers = [];
+  const framesAsked = [];
+  const context = {
+    document: {
+      createElement: () => ({}),
+      body: { appendChild: (script) => appended.push(script) },
+    },
+    requestAnimationFrame: (callback) => framesAsked.push(callback),
+    setTimeout: (callback, ms) => timers.push({ callback, ms }),
+  };
+  vm.runInNewContext(starter, context);
+  const nothingBeforeAPaint = appended.length === 0;
+  if (frames) for (const frame of framesAsked) frame();
+  for (const timer of timers.sort((a, b) => a.ms - b.ms)) timer.callback();
+  return { appended, nothingBeforeAPaint };
+}
+
+describe('the scripts start after the first paint', () => {
+  test('the script tags are gone; the starter appends each bundle once, in order, not async', () => {
+    const page = startScriptsAfterFirstPaint(exported());
+    assert.doesNotMatch(page, /<script src=/);
+    for (const frames of [true, false]) {
+      const { appended, nothingBeforeAPaint } = runStarter(page, { frames });
+      assert.equal(nothingBeforeAPaint, true);
+      assert.deepEqual(
+        appended.map((s) => [s.src, s.async]),
+        [
+          ['/_expo/static/js/web/index-0a1b.js', false],
+          ['/_expo/static/js/web/extra-2c3d.js', false],
+        ],
+        frames ? 'after a frame' : 'in a tab that paints no frame, after the timer alone',
+      );
+    }
+  });
+
+  test('a page without a script is refused', () => {
+    assert.throws(() => startScriptsAfterFirstPaint('<html><body></body></html>'), /loads no script/);
+  });
+});
+
+describe('writing the drawn page', () => {
+  const withFolder = async (page, run) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'prerender-test-'));
+    try {
+      writeFileSync(path.join(dir, 'index.html'), page);
+      return await run(dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // A stand-in for the bundled renderer: it defines `prerender` as the real bundle does.
+  const renderer = (html) =>
+    `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'] });`;
+
+  test('the markup goes into the root, the styles into the head, and `$` patterns stay as written', async () => {
+    const html = '<button aria-label="1) A $& B $1">1) A $&amp; B</button>';
+    await withFolder(exported(), async (dir) => {
+      await prerenderInto(dir, { code: renderer(html) });
+      const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      assert.ok(page.includes(`<div id="root">${html}</div>`));
+      assert.ok(page.includes('<style id="s">a{}</style></head>'));
+      assert.doesNotMatch(page, /<script src=/);
+    });
+  });
+
+  const refused = [
+    [
+      'a page drawn already',
+      exported('<div id="root"><p>x</p></div>'),
+      '<button aria-label="1) A">',
+      /already rendered/,
+    ],
+    ['a render without song rows', exported(), '<div>spinner</div>', /no song rows/],
+  ];
+  for (const [name, page, html, message] of refused) {
+    test(`refused: ${name}, and the page is left as it was`, async () => {
+      await withFolder(page, async (dir) => {
+        await assert.rejects(prerenderInto(dir, { code: renderer(html) }), message);
+        assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), page);
+      });
+    });
+  }
+});
