@@ -80,6 +80,8 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
       data={songData?.songs ?? []}
       renderItem={renderItem}
       keyExtractor={(_song, index) => String(index)}
+      // Every row in the first pass: the list is short, and the page arrives with all of them drawn.
+      initialNumToRender={songData?.songs.length}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator
       persistentScrollbar
