@@ -1,7 +1,99 @@
 // Runs a callback as a task of its own, after the current call stack and its microtasks, the way
-// messages from a native side arrive on a UI thread.
+// messages from a native side arrive on a UI thread. Tasks run in the order they were scheduled.
 
 export type TaskScheduler = (task: () => void) => void;
 
-export const scheduleTask: TaskScheduler =
-  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
+/** Posts a function to run as a task of its own; two posts may run in either order. */
+export type TaskPoster = (run: () => void) => void;
+
+/**
+ * One posted task per scheduled callback, each taking the oldest callback from a queue, so the
+ * callbacks run in the order they were scheduled whatever order the poster runs its tasks in.
+ * A callback that throws leaves the rest of the queue in place.
+ */
+export function queuedScheduler(post: TaskPoster): TaskScheduler {
+  const queue: (() => void)[] = [];
+  const runOldest = () => queue.shift()?.();
+  return (task) => {
+    queue.push(task);
+    post(runOldest);
+  };
+}
+
+interface PrioritizedScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+
+/** What the scheduler is picked from: the globals of Node, of a browser, or of anything else. */
+export interface TaskEnvironment {
+  setImmediate?: (task: () => void) => unknown;
+  scheduler?: Partial<PrioritizedScheduler>;
+  MessageChannel?: new () => MessageChannel;
+  setTimeout: (task: () => void, ms: number) => unknown;
+}
+
+/**
+ * Node (and Jest) have setImmediate. In browsers the tasks are the user-blocking tasks of the
+ * Prioritized Task Scheduling API where there is one: the channel carries what a tap waits for (a
+ * play request, its reply), and its tasks are small. Such tasks run ahead of the page's timers and
+ * posted messages, where a `setTimeout(task, 0)` waits behind every timer and every task of the
+ * renderer's own scheduler already queued, and is held 4 ms apart once timers nest. Without that
+ * API a MessageChannel, then a timer.
+ */
+export function pickScheduler(env: TaskEnvironment): TaskScheduler {
+  const { setImmediate, scheduler, MessageChannel: Channel, setTimeout } = env;
+  if (typeof setImmediate === 'function') return (task) => void setImmediate(task);
+  if (typeof scheduler?.postTask === 'function') {
+    const postTask = scheduler.postTask.bind(scheduler) as PrioritizedScheduler['postTask'];
+    return queuedScheduler((run) => void postTask(run, { priority: 'user-blocking' }));
+  }
+  if (typeof Channel === 'function') {
+    const channel = new Channel();
+    const posted: (() => void)[] = [];
+    channel.port1.onmessage = () => posted.shift()?.();
+    return queuedScheduler((run) => {
+      posted.push(run);
+      channel.port2.postMessage(null);
+    });
+  }
+  return (task) => void setTimeout(task, 0);
+}
+
+export const scheduleTask: TaskScheduler = pickScheduler(globalThis as unknown as TaskEnvironment);
+
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: 'background'; signal?: AbortSignal }): Promise<unknown>;
+}
+
+/** Runs work that can wait; the function returned calls it off if it has not run yet. */
+export type LowPriorityScheduler = (work: () => void) => () => void;
+
+/**
+ * Work that can wait: in browsers a background task of the Prioritized Task Scheduling API, which
+ * runs once nothing more urgent is waiting (the page's drawing, its timers, the loading of a song);
+ * elsewhere a task of its own like any other.
+ */
+export function pickLowPriorityScheduler(env: TaskEnvironment): LowPriorityScheduler {
+  const { setImmediate, scheduler, setTimeout } = env;
+  if (typeof scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+    const postTask = scheduler.postTask.bind(scheduler) as unknown as BackgroundScheduler['postTask'];
+    return (work) => {
+      const abort = new AbortController();
+      postTask(work, { priority: 'background', signal: abort.signal }).catch(() => {}); // aborted
+      return () => abort.abort();
+    };
+  }
+  return (work) => {
+    let cancelled = false;
+    const run = () => {
+      if (!cancelled) work();
+    };
+    if (typeof setImmediate === 'function') setImmediate(run);
+    else setTimeout(run, 0);
+    return () => (cancelled = true);
+  };
+}
+
+export const scheduleLowPriority: LowPriorityScheduler = pickLowPriorityScheduler(
+  globalThis as unknown as TaskEnvironment,
+);
