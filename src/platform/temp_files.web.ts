@@ -65,6 +65,44 @@ async function withHandle<T>(path: string, open: (handle: FileSystemFileHandle) 
   return result;
 }
 
+/**
+ * An object URL for each file as its last write here left it, made as soon as that write is done,
+ * so that a play request finds it ready: reading a file from the folder takes a round trip to the
+ * browser's storage process, whose answer at the moment of a tap waits behind the drawing of the
+ * screen. Such a URL stands for the file's content when it was read, which can no longer be read
+ * once the file is written again: another tab of the app that stages the songs says so on a
+ * broadcast channel, and the URL is dropped (a later play request reads the file afresh).
+ */
+const playable = new Map<string, Promise<string>>();
+
+const writes = typeof BroadcastChannel === 'function' ? new BroadcastChannel('temp-files-written') : null;
+// Node's channels (in tests) would keep the process alive; browsers' have no unref.
+(writes as { unref?: () => void } | null)?.unref?.();
+writes?.addEventListener('message', (event: MessageEvent<unknown>) => {
+  if (typeof event.data === 'string') forgetPlayable(event.data);
+});
+
+function preparePlayable(path: string): void {
+  const handle = handles.get(path);
+  if (!handle) return;
+  const url = handle.getFile().then((file) => URL.createObjectURL(file));
+  url.catch(() => {
+    if (playable.get(path) === url) playable.delete(path);
+  });
+  forgetPlayable(path);
+  playable.set(path, url);
+}
+
+function forgetPlayable(path: string): void {
+  const url = playable.get(path);
+  if (!url) return;
+  playable.delete(path);
+  url.then(
+    (text) => URL.revokeObjectURL(text),
+    () => {},
+  );
+}
+
 class OpfsFile implements TempFile {
   constructor(readonly path: string) {}
 
@@ -74,12 +112,15 @@ class OpfsFile implements TempFile {
 
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
     // Without keepExistingData the writable starts empty, so the old content is replaced.
+    forgetPlayable(this.path);
     const writable = await withHandle(this.path, (handle) => handle.createWritable());
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
     } finally {
       await writable.close();
+      writes?.postMessage(this.path);
     }
+    preparePlayable(this.path);
   }
 }
 
@@ -104,6 +145,9 @@ export const tempFiles: TempFiles = {
   },
   file: (path) => new OpfsFile(path),
   async playableUrl(path) {
+    const ready = playable.get(path);
+    const prepared = ready && (await ready.catch(() => null));
+    if (prepared && playable.get(path) === ready) return { url: prepared, release() {} };
     const blob = await withHandle(path, (handle) => handle.getFile());
     const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
