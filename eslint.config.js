@@ -39,4 +39,17 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Production builds import Paper's FAB without its speed dial (tools/paper_mappings.js).
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ":matches(MemberExpression, JSXMemberExpression)[object.name='FAB'][property.name='Group']",
+          message: 'FAB.Group is left out of production builds (tools/paper_mappings.js); map it before using it.',
+        },
+      ],
+    },
+  },
 ]);

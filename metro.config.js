@@ -3,13 +3,22 @@
 //   (tools/subset_icons.mjs writes them to assets/fonts/);
 // - no MaterialCommunityIcons: react-native-paper loads that set for its default icons, which the
 //   app never draws (it hands Paper its own icon renderer in main.tsx);
-// - the benchmarks' scratch folder kept out of the bundler's view.
+// - the benchmarks' scratch folder kept out of the bundler's view;
+// - the transform cache keyed by the Babel plugins' files too (Metro keys it by babel.config.js
+//   alone, so an edit of the import map would otherwise reuse stale transforms).
 // BENCH_REACT_PROFILING=1 (set by `npm run bench` for one of its builds) swaps in React DOM's
 // profiling build, which keeps render timings in an otherwise production bundle.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+const BABEL_PLUGIN_FILES = ['tools/paper_mappings.js', 'tools/babel_namespace_imports.js'];
+const pluginsHash = createHash('sha256');
+for (const file of BABEL_PLUGIN_FILES) pluginsHash.update(readFileSync(path.join(__dirname, file)));
+config.cacheVersion = `${config.cacheVersion ?? ''}+babel-plugins-${pluginsHash.digest('hex').slice(0, 16)}`;
 
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), /[\\/]bench[\\/]\.build[\\/].*/];
 

@@ -17,30 +17,52 @@ export const READY = {
 const COUNTED_TYPES = new Set(['document', 'script', 'stylesheet', 'font']);
 const QUIET_MS = 750;
 
+/**
+ * Runs in the page before anything else: notes, on the page's clock, when an element matching
+ * `readySelector` first appears and when each font load of the page ends.
+ */
+function watchCompletion(readySelector) {
+  const seen = { readyAt: null, fontsDoneAt: [] };
+  window.__benchComplete = seen;
+  const check = () => {
+    if (seen.readyAt === null && document.querySelector(readySelector) !== null) seen.readyAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const done = () => seen.fontsDoneAt.push(performance.now());
+  document.fonts.addEventListener('loadingdone', done);
+  document.fonts.addEventListener('loadingerror', done);
+}
+
 async function firstLoad(browser, root, readySelector) {
   const server = await serve(root);
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
+  await page.addInitScript(watchCompletion, readySelector);
   const fetched = new Map();
-  const started = new Map();
   let lastRequest = Date.now();
   page.on('request', (request) => {
-    if (!COUNTED_TYPES.has(request.resourceType())) return;
-    lastRequest = Date.now();
-    started.set(request, lastRequest);
+    if (COUNTED_TYPES.has(request.resourceType())) lastRequest = Date.now();
   });
   page.on('requestfinished', (request) => {
     const type = request.resourceType();
     if (!COUNTED_TYPES.has(type)) return;
     const url = new URL(request.url());
     if (url.origin !== server.origin) return;
-    fetched.set(url.pathname, { type, startedAt: started.get(request) });
+    // On the browser's clock, like the completion below.
+    fetched.set(url.pathname, { type, startedAt: request.timing().startTime });
   });
   await page.goto(server.url);
   await waitInPage(page, (selector) => document.querySelector(selector) !== null, readySelector);
-  // Complete: the rows are drawn and every font asked for so far has loaded.
-  await page.evaluate(() => document.fonts.ready);
-  const completeAt = Date.now();
+  // Complete: the rows are drawn and every font asked for so far has loaded. The moment is taken
+  // in the page, when the later of the two happened, not when this script got to hear of it (the
+  // page's load event and the polling come tens of milliseconds after).
+  const completeAt = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const { readyAt, fontsDoneAt } = window.__benchComplete;
+    const now = performance.now();
+    const lastFont = Math.max(0, ...fontsDoneAt.filter((at) => at <= now));
+    return performance.timeOrigin + Math.max(readyAt ?? now, lastFont);
+  });
   while (Date.now() - lastRequest < QUIET_MS) await page.waitForTimeout(100);
   await context.close();
   // What the page asks for once the home screen is complete (a screen loaded ahead for later) is

@@ -14,7 +14,8 @@ import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import type { NowPlayingRouteProps, RootStackParamList } from './pages/routes';
 import { ads } from './platform/ads';
 import { configureAudioSession } from './platform/audio_session';
-import { registerMusicPlayer } from './platform/music_player';
+import { firstScreen } from './platform/first_screen';
+import { loadMethodCodec } from './platform/method_channel';
 import { registerOffline } from './platform/offline';
 import { lightTheme } from './utils/themes';
 
@@ -40,12 +41,32 @@ const paperSettings = {
   ),
 };
 
+let player: Promise<unknown> | undefined;
+
 /**
- * The Now Playing screen is loaded on first use. Browsers have its code in their cache by then: the
- * service worker fetches every script once the first frame is drawn.
+ * Starts the native side's music player on "music_finder", once, with the encoding of the channel's
+ * messages. Their code is loaded then: the home screen sends nothing, so the app starts the player
+ * once that screen is drawn, and Now Playing, which sends the first "play", waits for it.
+ */
+function startMusicPlayer(): Promise<unknown> {
+  player ??= Promise.all([
+    import('./data/after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
+    loadMethodCodec(),
+  ]).catch((error: unknown) => {
+    player = undefined; // the next Now Playing tries again
+    throw error;
+  });
+  return player;
+}
+
+/**
+ * The Now Playing screen is loaded on first use, with the player. Browsers have its code in their
+ * cache by then: the service worker fetches every script once the first frame is drawn.
  */
 const LazyNowPlayingRoute = lazy(() =>
-  import('./pages/now_playing').then((screen) => ({ default: screen.NowPlayingRoute })),
+  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => ({
+    default: screen.NowPlayingRoute,
+  })),
 );
 
 function NowPlayingScreen(props: NowPlayingRouteProps) {
@@ -98,10 +119,14 @@ export function main(): void {
   configureAudioSession();
   // The app is a music player: ads never sound over the songs.
   ads.setAppMuted(true);
-  registerMusicPlayer();
   takeOverDrawnPage();
   // As a transition, React takes over the drawn page in slices and stays free for the first tap.
   startTransition(() => registerRootComponent(MyMaterialApp));
+  // Nothing waits for the player; one that could not be loaded is tried again by Now Playing.
+  void firstScreen
+    .drawn()
+    .then(startMusicPlayer)
+    .catch(() => {});
   // Browsers: the service worker for offline use, after the first frame (phones need none).
   registerOffline();
 }

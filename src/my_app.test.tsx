@@ -69,6 +69,23 @@ describe('starting the app', () => {
     expect(console.lines).toEqual(['HATA: Error: no songs']);
   });
 
+  it('tells the platform that the first screen is rendered once the home screen and its list are', async () => {
+    const { props } = setUp();
+    // The home screen and the list read the catalogue's scope as they render.
+    const reads = jest.spyOn(MPInheritedWidget, 'of');
+    const seen: { scopeReads: number; loading: readonly Promise<unknown>[] }[] = [];
+    const firstScreen = {
+      rendered: (loading: readonly Promise<unknown>[] = []) =>
+        seen.push({ scopeReads: reads.mock.calls.length, loading }),
+      drawn: () => new Promise<void>(() => {}),
+    };
+    const { rerender } = await renderHome(<MyApp {...props} firstScreen={firstScreen} />);
+    rerender(<MyApp {...props} firstScreen={firstScreen} />);
+    await act(() => settle());
+    // Once, with the icon font the rows' icons wait for.
+    expect(seen).toEqual([{ scopeReads: 2, loading: [expect.any(Promise)] }]);
+  });
+
   it('prints every banner event by name', async () => {
     const { ads, console, props } = setUp();
     await renderHome(<MyApp {...props} />);

@@ -1,5 +1,7 @@
 // The home route: starts the ads and the banner, builds the catalogue before the first frame, and
-// hands both the catalogue and the loading flag to the home screen. Closing it stops the player.
+// hands both the catalogue and the loading flag to the home screen. Once it is in the view tree, it
+// tells the platform that the first screen is rendered. Closing it stops the player.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component } from 'react';
 
 import { SongData } from './data/song_data';
@@ -7,6 +9,8 @@ import { RootPage } from './pages/root_page';
 import { ads as platformAds } from './platform/ads';
 import type { Ads } from './platform/ads.types';
 import { debugConsole, type DebugConsole } from './platform/debug_console';
+import { firstScreen as platformFirstScreen } from './platform/first_screen';
+import type { FirstScreen } from './platform/first_screen.types';
 import { adMobAppId as configuredAppId, bannerAdUnitId as configuredBannerId } from './settings';
 import { MPInheritedWidget } from './widgets/mp_inherited';
 
@@ -17,6 +21,7 @@ export interface MyAppProps {
   createSongData?: () => SongData;
   adMobAppId?: string;
   bannerAdUnitId?: string;
+  firstScreen?: FirstScreen;
 }
 
 export interface _MyAppState {
@@ -64,6 +69,12 @@ export class MyApp extends Component<MyAppProps, _MyAppState> {
     if (this.disposed) return;
     const songData = this.createSongData();
     this.write({ songData, isLoading: false });
+  }
+
+  override componentDidMount(): void {
+    // The home screen is the first screen; its icons are still loading their font.
+    const { firstScreen = platformFirstScreen } = this.props;
+    firstScreen.rendered([MaterialIcons.loadFont()]);
   }
 
   override componentWillUnmount(): void {

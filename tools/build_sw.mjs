@@ -11,11 +11,12 @@
 // cache is named after a hash of that list and of each file's bytes, so a build that changes any
 // file gets a new worker with a cache of its own, and the worker deletes the older caches once it
 // is in charge. A new worker waits until no page of the old build is open (no skipWaiting): the
-// old pages still load their Now Playing chunk, which only the old cache holds once the server has
-// the new build. The page is asked from the network first and taken from the cache only when the
-// network fails; every other precached file comes from the cache first. The cached page always
-// belongs to the files cached with it: a page fetched from the network is never written into the
-// cache, so the cache cannot end up with a page of one build and the scripts of another.
+// old pages still load their later scripts (the player, Now Playing), which only the old cache
+// holds once the server has the new build. The page is asked from the network first and taken from
+// the cache only when the network fails; every other precached file comes from the cache first.
+// The cached page always belongs to the files cached with it: a page fetched from the network is
+// never written into the cache, so the cache cannot end up with a page of one build and the
+// scripts of another.
 //
 // Running it twice on the same export gives the same worker.
 import { createHash } from 'node:crypto';

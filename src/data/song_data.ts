@@ -2,8 +2,9 @@
 // player bridge. Building it starts copying every song's audio into the temporary directory.
 import { MusicFinder } from '../player_bridge/music_finder';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
+import { firstScreen } from '../platform/first_screen';
 import catalogueRows from './catalogue.json';
-import { SongFile } from './song_filename';
+import type { SongFile } from './song_filename';
 
 export const ARTIST = 'Olvin Arsa';
 export const AUDIO_PREFIX = 'audios/';
@@ -35,6 +36,17 @@ export interface SongDataOptions {
   console?: DebugConsole;
 }
 
+/**
+ * The stager of the app's own songs. Its code (and the bundled songs' addresses) is loaded once the
+ * first screen is drawn, which needs none of it; the copies are made from then on.
+ */
+function appStager(): Promise<SongFile> {
+  return firstScreen
+    .drawn()
+    .then(() => import('./after_first_screen'))
+    .then((parts) => new parts.SongFile(AUDIO_PREFIX));
+}
+
 export class SongData {
   readonly songs: Song[];
   readonly fileNames: string[];
@@ -44,16 +56,19 @@ export class SongData {
   constructor({ rows = catalogue, songFile, player, console = debugConsole }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
-    const stager = songFile ?? new SongFile(AUDIO_PREFIX);
+    const stager = songFile ?? appStager();
     for (let i = 0; i < this.fileNames.length; i++) {
       void this.stage(stager, i, console);
     }
     this.audioPlayer = player ?? new MusicFinder();
   }
 
-  private async stage(stager: SongFile, i: number, console: DebugConsole): Promise<void> {
+  private async stage(stager: SongFile | Promise<SongFile>, i: number, console: DebugConsole): Promise<void> {
+    const name = this.fileNames[i]!;
     try {
-      const path = await stager.getFilePath(this.fileNames[i]!);
+      const path = await (stager instanceof Promise
+        ? stager.then((loaded) => loaded.getFilePath(name))
+        : stager.getFilePath(name));
       this.songs[i]!.uri = path;
     } catch (error) {
       console.print(`HATA: ${String(error)}`);

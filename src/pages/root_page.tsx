@@ -3,9 +3,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import { shareSheet } from '../platform/share_sheet';
@@ -23,6 +23,9 @@ export const SHUFFLE_LABEL = 'Karışık çal';
 export const COPIED_NOTICE = 'Bağlantı kopyalandı';
 export const SHARE_MIME_TYPE = 'text/plain';
 
+/** Loaded when the first copy is made; the notice then stays mounted, to slide out when it ends. */
+const CopiedNotice = lazy(() => import('../widgets/mp_copied_notice'));
+
 const GREEN = '#4CAF50';
 const BLACK = '#000000';
 /** How far the shuffle button sits above its usual place, clear of the last rows. */
@@ -33,7 +36,8 @@ export const RootPage = memo(function RootPage() {
   const songData = scope?.songData;
   const isLoading = scope?.isLoading ?? true;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [copied, setCopied] = useState(false);
+  // null until the first copy: there is no notice to draw before that.
+  const [copied, setCopied] = useState<boolean | null>(null);
   const theme = lightTheme();
 
   /** Opens a new Now Playing screen on `song`; the current position is left as it is. */
@@ -108,9 +112,13 @@ export const RootPage = memo(function RootPage() {
           />
         </HintTooltip>
       </View>
-      <Snackbar visible={copied} onDismiss={() => setCopied(false)} duration={Snackbar.DURATION_SHORT}>
-        {COPIED_NOTICE}
-      </Snackbar>
+      {copied !== null && (
+        <Suspense fallback={null}>
+          <CopiedNotice visible={copied} onDismiss={() => setCopied(false)}>
+            {COPIED_NOTICE}
+          </CopiedNotice>
+        </Suspense>
+      )}
     </View>
   );
 });

@@ -1,9 +1,8 @@
 // Method calls over a binary messenger: a call is a method name and one argument value, a reply is a
 // result or an error. Values travel as MessagePack (nil, booleans, integers, floats, strings,
-// arrays, maps).
-import { decode, encode } from '@msgpack/msgpack';
-
-import { defaultMessengers, type BinaryMessage, type BinaryMessenger } from './messenger';
+// arrays, maps), in the encoding of method_codec.ts, which is loaded on first use.
+import { defaultMessengers, type BinaryMessenger } from './messenger';
+import type { MethodCodec } from './method_codec';
 
 export type MethodMap = Record<string, unknown>;
 
@@ -39,43 +38,24 @@ export class MissingPluginException extends Error {
   }
 }
 
-/** Decodes MessagePack bytes; damaged bytes fail as a PlatformException with `code`, like any malformed message. */
-function decodeMessage(bytes: Uint8Array, code: string, text: string): unknown {
-  try {
-    return decode(bytes);
-  } catch {
-    throw new PlatformException(code, text);
-  }
-}
+let codec: MethodCodec | null = null;
+let loading: Promise<MethodCodec> | null = null;
 
-export const methodCodec = {
-  encodeMethodCall(method: string, args: unknown): Uint8Array {
-    return encode([method, args ?? null]);
-  },
-  decodeMethodCall(message: BinaryMessage): MethodCall {
-    const value = message ? decodeMessage(message, 'bad-call', 'Malformed method call') : null;
-    if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string') {
-      throw new PlatformException('bad-call', 'Malformed method call');
-    }
-    return { method: value[0], arguments: value[1] };
-  },
-  encodeSuccessEnvelope(result: unknown): Uint8Array {
-    return encode([0, result ?? null]);
-  },
-  encodeErrorEnvelope(code: string, message: string | null, details: unknown): Uint8Array {
-    return encode([1, code, message, details ?? null]);
-  },
-  /** The result of a reply; an error reply is thrown as a `PlatformException`. */
-  decodeEnvelope(message: Uint8Array): unknown {
-    const value = decodeMessage(message, 'bad-envelope', 'Malformed reply');
-    if (Array.isArray(value) && value[0] === 0 && value.length === 2) return value[1];
-    if (Array.isArray(value) && value[0] === 1 && value.length === 4 && typeof value[1] === 'string') {
-      const text = typeof value[2] === 'string' ? value[2] : null;
-      throw new PlatformException(value[1], text, value[3]);
-    }
-    throw new PlatformException('bad-envelope', 'Malformed reply');
-  },
-};
+/**
+ * Loads the encoding of calls and replies. Channels load it themselves when they first need it;
+ * the app loads it ahead, once its first screen is drawn, so that a call does not wait for it.
+ */
+export function loadMethodCodec(): Promise<MethodCodec> {
+  if (codec) return Promise.resolve(codec);
+  loading ??= import('./method_codec').then(
+    (module) => (codec = module.methodCodec),
+    (error: unknown) => {
+      loading = null; // a later call tries again
+      throw error;
+    },
+  );
+  return loading;
+}
 
 type ArgsOf<M extends MethodMap, K extends keyof M> = M[K] extends null | undefined ? [] : [M[K]];
 
@@ -92,11 +72,12 @@ export class MethodChannel<Out extends MethodMap> {
   ) {}
 
   async invokeMethod<K extends keyof Out & string>(method: K, ...args: ArgsOf<Out, K>): Promise<unknown> {
-    const reply = await this.messenger.send(this.name, methodCodec.encodeMethodCall(method, args[0]));
+    const { encodeMethodCall, decodeEnvelope } = codec ?? (await loadMethodCodec());
+    const reply = await this.messenger.send(this.name, encodeMethodCall(method, args[0]));
     if (reply === null) {
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
     }
-    return methodCodec.decodeEnvelope(reply);
+    return decodeEnvelope(reply);
   }
 
   /**
@@ -110,14 +91,15 @@ export class MethodChannel<Out extends MethodMap> {
       return;
     }
     this.messenger.setMessageHandler(this.name, async (message) => {
+      const { decodeMethodCall, encodeSuccessEnvelope, encodeErrorEnvelope } = codec ?? (await loadMethodCodec());
       try {
-        const call = methodCodec.decodeMethodCall(message);
-        return methodCodec.encodeSuccessEnvelope(await handler(call));
+        const call = decodeMethodCall(message);
+        return encodeSuccessEnvelope(await handler(call));
       } catch (error) {
         if (error instanceof PlatformException) {
-          return methodCodec.encodeErrorEnvelope(error.code, error.message, error.details);
+          return encodeErrorEnvelope(error.code, error.message, error.details);
         }
-        return methodCodec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error), null);
+        return encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error), null);
       }
     });
   }

@@ -1,5 +1,6 @@
 // Browser side of the temporary files: a folder of the Origin Private File System, shown to the
 // app as the path "/tmp".
+import { firstScreen } from './first_screen';
 import type { TempFile, TempFiles } from './temp_files.types';
 
 export const WEB_TEMP_DIRECTORY = '/tmp';
@@ -124,23 +125,11 @@ class OpfsFile implements TempFile {
   }
 }
 
-/**
- * Resolves after the next frame has been painted. Work with the folder (staging the songs, at
- * start-up) waits for it: the first screen needs none of it, and should not wait for it.
- */
-let painted: Promise<void> | undefined;
-function afterNextPaint(): Promise<void> {
-  painted ??= new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-  return painted;
-}
-
 export const tempFiles: TempFiles = {
   async getTemporaryDirectory() {
     if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
-    await afterNextPaint();
+    // Work with the folder (staging the songs, at start-up) waits: the first screen needs none of it.
+    await firstScreen.drawn();
     return WEB_TEMP_DIRECTORY;
   },
   file: (path) => new OpfsFile(path),
