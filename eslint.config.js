@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'ios/*',
       'bench/baseline/*',
       'bench/.build/*',
+      '.tmp/*',
       'coverage/*',
       'playwright-report/*',
     ],
