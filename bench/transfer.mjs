@@ -1,5 +1,5 @@
 // 1. First-load transfer: the gzip sizes of the HTML, JS, CSS and fonts the browser fetches before
-// the home screen is complete (its rows drawn, every font it asked for loaded, the network quiet),
+// the home screen is complete (its rows drawn and run by the app, every font it asked for loaded),
 // against the blank app; and the five largest modules of the JS fetched.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,15 +19,26 @@ const QUIET_MS = 750;
 
 /**
  * Runs in the page before anything else: notes, on the page's clock, when an element matching
- * `readySelector` first appears and when each font load of the page ends.
+ * `readySelector` is first on the page and run by the app (React has taken it over: a page that
+ * arrives with the screen already drawn in it is complete only once its script runs that screen),
+ * and when each font load of the page ends.
  */
 function watchCompletion(readySelector) {
   const seen = { readyAt: null, fontsDoneAt: [] };
   window.__benchComplete = seen;
+  const runByReact = (element) => Object.keys(element).some((key) => key.startsWith('__reactFiber$'));
   const check = () => {
-    if (seen.readyAt === null && document.querySelector(readySelector) !== null) seen.readyAt = performance.now();
+    if (seen.readyAt !== null) return;
+    const element = document.querySelector(readySelector);
+    if (element !== null && runByReact(element)) seen.readyAt = performance.now();
   };
+  // Taking over drawn markup changes nothing in the page, so every frame is looked at as well.
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const everyFrame = () => {
+    check();
+    if (seen.readyAt === null) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
   const done = () => seen.fontsDoneAt.push(performance.now());
   document.fonts.addEventListener('loadingdone', done);
   document.fonts.addEventListener('loadingerror', done);
@@ -52,7 +63,7 @@ async function firstLoad(browser, root, readySelector) {
     fetched.set(url.pathname, { type, startedAt: request.timing().startTime });
   });
   await page.goto(server.url);
-  await waitInPage(page, (selector) => document.querySelector(selector) !== null, readySelector);
+  await waitInPage(page, () => window.__benchComplete.readyAt !== null);
   // Complete: the rows are drawn and every font asked for so far has loaded. The moment is taken
   // in the page, when the later of the two happened, not when this script got to hear of it (the
   // page's load event and the polling come tens of milliseconds after).
