@@ -3,6 +3,9 @@
 //   (tools/subset_icons.mjs writes them to assets/fonts/);
 // - no MaterialCommunityIcons: react-native-paper loads that set for its default icons, which the
 //   app never draws (it hands Paper its own icon renderer in main.tsx);
+// - inline requires: a module is evaluated when it is first used rather than all at once as the
+//   bundle starts (React Native's own advice for start-up time), so in browsers most of that work
+//   falls into the time-sliced first render instead of one long task;
 // - the benchmarks' scratch folder kept out of the bundler's view;
 // - the transform cache keyed by the Babel plugins' files too (Metro keys it by babel.config.js
 //   alone, so an edit of the import map would otherwise reuse stale transforms).
@@ -19,6 +22,12 @@ const BABEL_PLUGIN_FILES = ['tools/paper_mappings.js', 'tools/babel_namespace_im
 const pluginsHash = createHash('sha256');
 for (const file of BABEL_PLUGIN_FILES) pluginsHash.update(readFileSync(path.join(__dirname, file)));
 config.cacheVersion = `${config.cacheVersion ?? ''}+babel-plugins-${pluginsHash.digest('hex').slice(0, 16)}`;
+
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
 
 config.resolver.blockList = [...[config.resolver.blockList ?? []].flat(), /[\\/]bench[\\/]\.build[\\/].*/];
 
