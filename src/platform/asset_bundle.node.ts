@@ -53,21 +53,28 @@ function readWhole(path: string, then: (bytes: Uint8Array | null) => void): void
   } catch {
     return then(null);
   }
+  const finish = (length: number): void => {
+    try {
+      closeSync(fd);
+    } catch {
+      // The bytes are read; a file opened for reading has nothing left to lose on closing.
+    }
+    then(length < 0 ? null : new Uint8Array(buffer.buffer, buffer.byteOffset, length));
+  };
   try {
     buffer = Buffer.allocUnsafeSlow(fstatSync(fd).size);
   } catch {
-    closeSync(fd);
-    return then(null);
+    return finish(-1);
   }
-  const finish = (length: number): void => {
-    closeSync(fd);
-    then(length < 0 ? null : new Uint8Array(buffer.buffer, buffer.byteOffset, length));
-  };
   const from = (offset: number): void => {
     if (offset === buffer.length) return finish(offset);
-    read(fd, buffer, offset, buffer.length - offset, offset, (error, n) =>
-      error ? finish(-1) : n === 0 ? finish(offset) : from(offset + n),
-    );
+    try {
+      read(fd, buffer, offset, buffer.length - offset, offset, (error, n) =>
+        error ? finish(-1) : n === 0 ? finish(offset) : from(offset + n),
+      );
+    } catch {
+      finish(-1);
+    }
   };
   from(0);
 }

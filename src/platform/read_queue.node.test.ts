@@ -153,6 +153,27 @@ describe('DirectoryAssetBundle reading through its queue', () => {
     }
   });
 
+  it('fails an asset whose read ends in an error, and frees its slot', async () => {
+    const { queue, bundle } = await bundleOf(
+      { 'bad.bin': Buffer.alloc(10_000, 1), 'good.bin': Buffer.from('good') },
+      1,
+    );
+    const failing = jest
+      .spyOn(fs, 'read')
+      .mockImplementationOnce(((...args: unknown[]) =>
+        setImmediate(() =>
+          (args[args.length - 1] as (e: Error) => void)(new Error('EIO: i/o error, read')),
+        )) as unknown as typeof fs.read);
+    try {
+      const [bad, good] = await Promise.allSettled([bundle.load('assets/bad.bin'), bundle.load('assets/good.bin')]);
+      expect(bad).toEqual({ status: 'rejected', reason: new AssetNotFoundError('assets/bad.bin') });
+      expect(good.status === 'fulfilled' && Buffer.from(good.value).toString()).toBe('good');
+      expect(queue.active).toBe(0);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it('reads an empty asset as no bytes', async () => {
     const { bundle } = await bundleOf({ 'empty.bin': Buffer.alloc(0) }, 1);
     expect((await bundle.load('assets/empty.bin')).byteLength).toBe(0);

@@ -58,6 +58,24 @@ describe('a Node temporary file', () => {
     }
   });
 
+  it.each([
+    ['an error', (done: (e: Error | null, n: number) => void) => done(new Error('EIO: i/o error, write'), 0)],
+    ['no bytes taken', (done: (e: Error | null, n: number) => void) => done(null, 0)],
+  ])('fails the write when a call ends in %s', async (_, answer) => {
+    const failing = jest
+      .spyOn(fs, 'write')
+      .mockImplementation(((...args: unknown[]) =>
+        setImmediate(() =>
+          answer(args[args.length - 1] as (e: Error | null, n: number) => void),
+        )) as unknown as typeof fs.write);
+    try {
+      const dir = await mkdtemp(join(tmpdir(), 'failed-write-'));
+      await expect(new NodeTempFiles(dir).file(join(dir, 'song.mp3')).writeAsBytes(big)).rejects.toThrow(/^EIO/);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it('creates its missing folders, and leaves an existing file as it is', async () => {
     const dir = join(await mkdtemp(join(tmpdir(), 'nested-')), 'a', 'b');
     const path = join(dir, 'song.mp3');

@@ -44,7 +44,13 @@ function writeWhole(path: string, bytes: Uint8Array, then: (error: Error | null)
   };
   const from = (offset: number): void => {
     if (offset >= bytes.length) return finish(null);
-    write(fd, bytes, offset, bytes.length - offset, offset, (error, n) => (error ? finish(error) : from(offset + n)));
+    try {
+      write(fd, bytes, offset, bytes.length - offset, offset, (error, n) =>
+        error ? finish(error) : n > 0 ? from(offset + n) : finish(new Error(`EIO: nothing written, write '${path}'`)),
+      );
+    } catch (error) {
+      finish(error as Error);
+    }
   };
   from(0);
 }
