@@ -1,12 +1,14 @@
 // The Node-side benchmarks (4 Node, 8), run by Jest in one process (see bench/node/).
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { budgetRow, buildRoot, repoRoot } from './lib/common.mjs';
 
 function runJest(file) {
   const out = path.join(buildRoot, `${path.basename(file, '.bench.ts')}.json`);
+  // With BENCH_SKIP_BUILD=1 in a fresh work tree nothing has made the folder yet.
+  mkdirSync(buildRoot, { recursive: true });
   rmSync(out, { force: true });
   const result = spawnSync(
     process.execPath,

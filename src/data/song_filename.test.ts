@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { DirectoryAssetBundle } from '../platform/asset_bundle.node';
 import type { AssetBundle } from '../platform/asset_bundle.types';
 import { RecordingConsole } from '../platform/debug_console';
+import { ReadQueue, threadPoolSize } from '../platform/read_queue.node';
 import { NodeTempFiles } from '../platform/temp_files.node';
 import { ScriptedPlayer } from '../test_support/fake_player';
-import { catalogue, SongData } from './song_data';
+import { catalogue, SongData, type CatalogueRow } from './song_data';
 import { SongFile } from './song_filename';
 
 async function waitUntil(done: () => boolean, what: string): Promise<void> {
@@ -147,4 +148,91 @@ describe('SongFile', () => {
     });
     await expect(new SongFile('audios/', bundle, files).getFilePath('ozlem.mp3')).rejects.toThrow('disk full');
   });
+});
+
+describe('staging a large catalogue with few reads under way', () => {
+  /** A queue that records the most reads it had under way at once. */
+  class WatchedQueue extends ReadQueue {
+    most = 0;
+    override run(read: (done: () => void) => void): void {
+      super.run((done) => {
+        this.most = Math.max(this.most, this.active);
+        read(done);
+      });
+    }
+  }
+
+  it.each([1, 2, 4])(
+    'stages every song with %i read(s) at a time, few bytes in flight and one line per missing asset',
+    async (slots) => {
+      const count = 120;
+      const missing = new Set([0, 7, 63, count - 1]);
+      const root = await mkdtemp(join(tmpdir(), 'large-'));
+      await mkdir(join(root, 'assets/audios'), { recursive: true });
+      const rows: CatalogueRow[] = [];
+      const assets = new Map<string, Buffer>();
+      for (let i = 0; i < count; i++) {
+        const file = `song_${i}.mp3`;
+        rows.push({ title: `Şarkı ${i}`, file });
+        if (missing.has(i)) continue;
+        const bytes = randomBytes(2000 + ((i * 7919) % 60_000));
+        assets.set(file, bytes);
+        await writeFile(join(root, 'assets/audios', file), bytes);
+      }
+      const queue = new WatchedQueue(slots);
+      const bundle = new DirectoryAssetBundle(root, queue);
+      const events: string[] = [];
+      let held = 0; // assets read and not yet written
+      let mostHeld = 0;
+      const watched: AssetBundle = {
+        load(key) {
+          events.push('read');
+          return bundle.load(key).then((bytes) => {
+            mostHeld = Math.max(mostHeld, ++held);
+            return bytes;
+          });
+        },
+      };
+      const files = new NodeTempFiles();
+      const realFile = files.file.bind(files);
+      files.file = (path) => {
+        const file = realFile(path);
+        return {
+          path,
+          create: () => file.create(),
+          writeAsBytes: (b) =>
+            file.writeAsBytes(b).then(() => {
+              held--;
+              events.push('wrote');
+            }),
+        };
+      };
+      const console = new RecordingConsole();
+      const data = new SongData({
+        rows,
+        songFile: new SongFile('audios/', watched, files),
+        player: new ScriptedPlayer().bridge(),
+        console,
+      });
+      await waitUntil(() => data.songs.filter((s) => s.uri !== '').length + console.lines.length === count, 'staging');
+
+      expect(queue.most).toBe(slots);
+      // The reads wait behind the writes in the thread pool's queue, so the assets read and not yet
+      // written stay within a few per slot and thread, not the whole catalogue.
+      expect(mostHeld).toBeLessThanOrEqual(2 * slots + threadPoolSize());
+      expect(events.indexOf('wrote')).toBe(count); // every asset asked for before the first copy is written
+      expect(console.lines).toEqual(
+        [...missing].map((i) => `HATA: AssetNotFoundError: Unable to load asset: "assets/audios/song_${i}.mp3"`),
+      );
+      const dir = (await files.getTemporaryDirectory())!;
+      for (const [i, song] of data.songs.entries()) {
+        if (missing.has(i)) {
+          expect(song.uri).toBe('');
+        } else {
+          expect(song.uri).toBe(`${dir}/${rows[i]!.file}`);
+          expect((await readFile(song.uri)).equals(assets.get(rows[i]!.file)!)).toBe(true);
+        }
+      }
+    },
+  );
 });

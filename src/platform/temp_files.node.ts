@@ -1,5 +1,5 @@
 // Node side of the temporary files, for tests and benchmarks: a real directory on disk.
-import { closeSync, mkdirSync, openSync, writeFile } from 'node:fs';
+import { closeSync, mkdirSync, openSync, write } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,10 +15,44 @@ class NodeTempFile implements TempFile {
     closeSync(openCreating(this.path));
   }
 
-  async writeAsBytes(bytes: Uint8Array): Promise<void> {
-    // The callback version: fewer round trips through the thread pool than the promise one.
-    await new Promise<void>((done, fail) => writeFile(this.path, bytes, (error) => (error ? fail(error) : done())));
+  writeAsBytes(bytes: Uint8Array): Promise<void> {
+    return new Promise((resolveWrite, reject) =>
+      writeWhole(this.path, bytes, (error) => (error ? reject(error) : resolveWrite())),
+    );
   }
+}
+
+/**
+ * Replaces what the file at `path` holds with `bytes`. Opening (which cuts the file to nothing)
+ * and closing are plain synchronous calls; the bytes go in one write on the thread pool, more
+ * only if a write stops short.
+ */
+function writeWhole(path: string, bytes: Uint8Array, then: (error: Error | null) => void): void {
+  let fd: number;
+  try {
+    fd = openSync(path, 'w');
+  } catch (error) {
+    return then(error as Error);
+  }
+  const finish = (error: Error | null): void => {
+    try {
+      closeSync(fd);
+    } catch (closeError) {
+      error ??= closeError as Error;
+    }
+    then(error);
+  };
+  const from = (offset: number): void => {
+    if (offset >= bytes.length) return finish(null);
+    try {
+      write(fd, bytes, offset, bytes.length - offset, offset, (error, n) =>
+        error ? finish(error) : n > 0 ? from(offset + n) : finish(new Error(`EIO: nothing written, write '${path}'`)),
+      );
+    } catch (error) {
+      finish(error as Error);
+    }
+  };
+  from(0);
 }
 
 /** Opens `path` for appending ("a" creates the file when missing, an existing one stays as it is). */
