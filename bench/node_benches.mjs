@@ -76,7 +76,7 @@ export async function runGrowth() {
         unit: 'MiB',
         baseline: largest.totalBytes / 1024 / 1024,
         ratio: largest.peakArrayBufferBytes / largest.totalBytes,
-        budget: 'reported (bytes in flight)',
+        budget: 'reported (all bytes staged)',
         pass: true,
       }),
     );

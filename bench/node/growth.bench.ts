@@ -1,6 +1,7 @@
 // 8. Growth: staging 19, 190 and 1,900 synthetic assets of 100 KB and of 1 MB on the Node side.
 // Time per byte should stay the same as the count grows; the peak memory above the start is
-// reported against the bytes in flight (every job starts at once, so all of them).
+// reported against all the bytes staged (reads are held to the thread pool's size, so only a few
+// files' bytes are held at a time; what is left is garbage not yet collected).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
