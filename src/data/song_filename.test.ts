@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { DirectoryAssetBundle } from '../platform/asset_bundle.node';
 import type { AssetBundle } from '../platform/asset_bundle.types';
 import { RecordingConsole } from '../platform/debug_console';
-import { ReadQueue, threadPoolSize } from '../platform/read_queue.node';
+import { threadPoolSize } from '../platform/read_queue.node';
 import { NodeTempFiles } from '../platform/temp_files.node';
+import { WatchedQueue } from '../test_support/watched_queue';
 import { ScriptedPlayer } from '../test_support/fake_player';
 import { catalogue, SongData, type CatalogueRow } from './song_data';
 import { SongFile } from './song_filename';
@@ -151,17 +152,6 @@ describe('SongFile', () => {
 });
 
 describe('staging a large catalogue with few reads under way', () => {
-  /** A queue that records the most reads it had under way at once. */
-  class WatchedQueue extends ReadQueue {
-    most = 0;
-    override run(read: (done: () => void) => void): void {
-      super.run((done) => {
-        this.most = Math.max(this.most, this.active);
-        read(done);
-      });
-    }
-  }
-
   it.each([1, 2, 4])(
     'stages every song with %i read(s) at a time, few bytes in flight and one line per missing asset',
     async (slots) => {

@@ -5,18 +5,8 @@ import { join } from 'node:path';
 
 import { DirectoryAssetBundle } from './asset_bundle.node';
 import { AssetNotFoundError } from './asset_bundle.types';
+import { WatchedQueue } from '../test_support/watched_queue';
 import { ReadQueue, threadPoolSize } from './read_queue.node';
-
-/** A queue that records the most reads it had under way at once. */
-class WatchedQueue extends ReadQueue {
-  most = 0;
-  override run(read: (done: () => void) => void): void {
-    super.run((done) => {
-      this.most = Math.max(this.most, this.active);
-      read(done);
-    });
-  }
-}
 
 describe('the size of the thread pool', () => {
   it.each([
