@@ -7,46 +7,24 @@
 // 2. the home screen is drawn into index.html;
 // 3. the icons and the service worker are added (tools/build_sw.mjs), last, since the worker's
 //    cache name is a hash of every file, index.html included.
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServiceWorker } from './build_sw.mjs';
+import { runExpo } from './expo_cli.mjs';
 import { bundleHomeRenderer, prerenderInto } from './prerender.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** `expo export --platform web` of the project in `cwd` into `outDir`. */
-export function exportWeb({ cwd = projectRoot, outDir, env = {}, sourceMaps = false, logFile } = {}) {
+export async function exportWeb({ cwd = projectRoot, outDir, env = {}, sourceMaps = false, logFile } = {}) {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   const args = ['export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-      stdio: ['ignore', logFile ? 'pipe' : 'inherit', logFile ? 'pipe' : 'inherit'],
-    });
-    const output = [];
-    child.stdout?.on('data', (chunk) => output.push(chunk));
-    child.stderr?.on('data', (chunk) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const text = Buffer.concat(output).toString('utf8');
-      if (logFile) writeFileSync(logFile, text);
-      if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-        reject(
-          new Error(
-            `expo export in ${cwd} failed (exit ${code})${logFile ? `; see ${logFile}` : ''}\n${text.slice(-2000)}`,
-          ),
-        );
-      } else {
-        resolve({ outDir, seconds: (Date.now() - started) / 1000 });
-      }
-    });
-  });
+  await runExpo(args, { cwd, env, logFile });
+  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export in ${cwd} wrote no index.html`);
+  return { outDir, seconds: (Date.now() - started) / 1000 };
 }
 
 /** The whole browser edition of this project in `outDir`. */

@@ -9,60 +9,30 @@
 // the call, so what the app starts at launch (ads, staging the songs) goes nowhere.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
+import { runExpo } from './expo_cli.mjs';
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join('tools', 'prerender', 'entry.tsx');
 const ROOT_ELEMENT = '<div id="root"></div>';
 
 /** Bundles the home screen's renderer with the project's own Metro settings; resolves to its code. */
-export function bundleHomeRenderer({ cwd = projectRoot, env = {} } = {}) {
+export async function bundleHomeRenderer({ env = {} } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'prerender-'));
   const output = path.join(dir, 'home.js');
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(cwd, 'node_modules', 'expo', 'bin', 'cli'),
-        'export:embed',
-        '--platform',
-        'web',
-        '--dev',
-        'false',
-        '--minify',
-        'false',
-        '--entry-file',
-        ENTRY,
-        '--bundle-output',
-        output,
-      ],
-      { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    const log = [];
-    child.stdout.on('data', (chunk) => log.push(chunk));
-    child.stderr.on('data', (chunk) => log.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      try {
-        if (code !== 0 || !existsSync(output)) {
-          reject(
-            new Error(
-              `prerender: bundling ${ENTRY} failed (exit ${code})\n${Buffer.concat(log).toString('utf8').slice(-2000)}`,
-            ),
-          );
-        } else {
-          resolve(readFileSync(output, 'utf8'));
-        }
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    });
-  });
+  try {
+    const args = ['export:embed', '--platform', 'web', '--dev', 'false', '--minify', 'false'];
+    await runExpo([...args, '--entry-file', ENTRY, '--bundle-output', output], { env, logFile: path.join(dir, 'log') });
+    if (!existsSync(output)) throw new Error(`prerender: bundling ${ENTRY} wrote nothing`);
+    return readFileSync(output, 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Runs the bundled renderer; returns the root's markup, the head's elements and what it printed. */
