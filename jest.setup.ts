@@ -1,5 +1,6 @@
 // Global test set-up: native modules the test runner cannot load, and a rule that fails any test
 // during which a promise was rejected unhandled or React (or anything else) wrote to console.error.
+import { setImmediate as afterPendingWork } from 'node:timers';
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => {
@@ -52,8 +53,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // Give rejections of the test's last moments a chance to surface.
-  await new Promise((resolve) => setImmediate(resolve));
+  // Give rejections of the test's last moments a chance to surface (Node's own timer: a page-like
+  // test environment has no setImmediate).
+  await new Promise((resolve) => afterPendingWork(resolve));
   (console.error as jest.Mock).mockRestore?.();
   console.error = originalError;
   const found = problems.splice(0);

@@ -135,3 +135,30 @@ test('the page arrives with the home screen drawn, and the app takes that markup
   expect(kept).toBe(true);
   await app.openRow(4);
 });
+
+test('a tap on the drawn list before the app has started is not lost: the last one opens its song', async ({
+  app,
+  page,
+}) => {
+  // The app's script is held back until both taps are in.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let scriptAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (scriptAsked = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    scriptAsked();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await asked;
+  await app.row(2).click();
+  await app.row(5).click();
+  release();
+  await expect(app.shownTitle()).toHaveText(song(5).title);
+  // One screen was opened, for the last tap: back leads to the list, and song 5 is the current song.
+  await app.back();
+  await app.waitForStaging();
+  await app.button(LABELS.nowPlaying).click();
+  await app.expectPlaying(5);
+});

@@ -8,6 +8,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import catalogue from '../src/data/catalogue.json';
+import { App } from './app';
 import { backToList, LABELS, SOAK, watchProblems } from './page_watch';
 
 const CYCLES = Number(process.env.LEAK_CYCLES ?? (SOAK ? 200 : 30));
@@ -85,6 +86,8 @@ test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`
   await cdp.send('HeapProfiler.enable');
   await page.goto('/');
   await expect(page.getByLabel(`1) ${catalogue[0]!.title}`, { exact: true })).toBeVisible({ timeout: 30_000 });
+  // Every cycle waits for its song's sound: a song chosen before its copy is made has none yet.
+  await new App(page).waitForStaging();
 
   const samples: Sample[] = [];
   for (let i = 1; i <= CYCLES; i++) {

@@ -14,6 +14,7 @@ import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import type { NowPlayingRouteProps, RootStackParamList } from './pages/routes';
 import { ads } from './platform/ads';
 import { configureAudioSession } from './platform/audio_session';
+import { earlyTaps } from './platform/early_taps';
 import { firstScreen } from './platform/first_screen';
 import { loadMethodCodec } from './platform/method_channel';
 import { registerOffline } from './platform/offline';
@@ -87,7 +88,11 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
     return (
       <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
-          <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={earlyTaps.replay}
+          >
             <View style={styles.column}>
               {/* In browsers, the page's main landmark: everything but the banner. */}
               <View style={styles.routes} role="main">
@@ -120,6 +125,8 @@ export function main(): void {
   // The app is a music player: ads never sound over the songs.
   ads.setAppMuted(true);
   takeOverDrawnPage();
+  // A tap on the drawn page before now is played again once the app can act on it.
+  earlyTaps.takeOver();
   // As a transition, React takes over the drawn page in slices and stays free for the first tap.
   startTransition(() => registerRootComponent(MyMaterialApp));
   // Nothing waits for the player; one that could not be loaded is tried again by Now Playing.

@@ -86,12 +86,25 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
  * they would compete with the page for the network and, run as soon as they arrive, hold its first
  * frame back until the whole app had started. A page in a background tab, where frames wait,
  * starts them after a short while anyway.
+ *
+ * Until the app takes the page over, the drawn rows and buttons have nothing behind them: the
+ * starter keeps the last tap (click) made on the page in `window.__earlyTaps`, and the app, once
+ * it has the page, stops that and plays the tap again (src/platform/early_taps.web.ts).
  */
 export function startScriptsAfterFirstPaint(page) {
   const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('prerender: the page loads no script');
   const starter =
     '<script>(function () {' +
+    'var tapped = null;' +
+    'function keep(event) { tapped = event.target; }' +
+    "document.addEventListener('click', keep, true);" +
+    'window.__earlyTaps = { stop: function () {' +
+    "document.removeEventListener('click', keep, true);" +
+    'var last = tapped;' +
+    'tapped = null;' +
+    'return last;' +
+    '} };' +
     'var started = false;' +
     'function start() {' +
     'if (started) return;' +

@@ -21,19 +21,30 @@ function runStarter(page, { frames = true } = {}) {
   const appended = [];
   const timers = [];
   const framesAsked = [];
+  const listeners = new Set();
   const context = {
     document: {
       createElement: () => ({}),
       body: { appendChild: (script) => appended.push(script) },
+      addEventListener: (type, listener, capture) => {
+        listeners.add(`${type} ${capture}`);
+        context.tap = listener;
+      },
+      removeEventListener: (type, listener, capture) => {
+        if (listener === context.tap) listeners.delete(`${type} ${capture}`);
+      },
     },
     requestAnimationFrame: (callback) => framesAsked.push(callback),
     setTimeout: (callback, ms) => timers.push({ callback, ms }),
   };
+  context.window = context;
   vm.runInNewContext(starter, context);
   const nothingBeforeAPaint = appended.length === 0;
   if (frames) for (const frame of framesAsked) frame();
   for (const timer of timers.sort((a, b) => a.ms - b.ms)) timer.callback();
-  return { appended, nothingBeforeAPaint };
+  /** Taps at `targets` in turn, as the page's clicks reach the document. */
+  const tapOn = (...targets) => targets.forEach((target) => context.tap({ target }));
+  return { appended, nothingBeforeAPaint, listeners, tapOn, kept: context.__earlyTaps };
 }
 
 describe('the scripts start after the first paint', () => {
@@ -52,6 +63,17 @@ describe('the scripts start after the first paint', () => {
         frames ? 'after a frame' : 'in a tab that paints no frame, after the timer alone',
       );
     }
+  });
+
+  test('taps before the app takes over are kept until it does: the last one, handed over once', () => {
+    const { listeners, kept } = runStarter(startScriptsAfterFirstPaint(exported()));
+    assert.deepEqual([...listeners], ['click true'], 'caught on the way down, before any element handles it');
+    assert.equal(kept.stop(), null, 'no tap yet');
+    const again = runStarter(startScriptsAfterFirstPaint(exported()));
+    again.tapOn('row 2', 'row 5');
+    assert.equal(again.kept.stop(), 'row 5');
+    assert.deepEqual([...again.listeners], [], 'the app has the page from then on');
+    assert.equal(again.kept.stop(), null, 'handed over once');
   });
 
   test('a page without a script is refused', () => {
