@@ -44,6 +44,12 @@ class FakeAudio implements AudioPlayerLike {
   }
 }
 
+/** Stops what each test's player still has going (its position ticker), so no timer outlives the test. */
+const stopAfterTest: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  await Promise.all(stopAfterTest.splice(0).map((stop) => stop().catch(() => {})));
+});
+
 function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
   const messengers = new MessengerPair();
   const players: FakeAudio[] = [];
@@ -76,6 +82,7 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
     return null;
   });
   const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
+  stopAfterTest.push(() => call('stop'));
   return { players, released, events, call, musicPlayer };
 }
 
