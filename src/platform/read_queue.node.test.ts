@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { DirectoryAssetBundle } from './asset_bundle.node';
 import { AssetNotFoundError } from './asset_bundle.types';
+import { shortTransfers } from '../test_support/short_transfers';
 import { WatchedQueue } from '../test_support/watched_queue';
 import { ReadQueue, threadPoolSize } from './read_queue.node';
 
@@ -124,17 +125,7 @@ describe('DirectoryAssetBundle reading through its queue', () => {
   it('goes on reading when the system hands over fewer bytes a call than asked', async () => {
     const asset = Buffer.alloc(100_000, 7).fill(9, 50_000);
     const { bundle } = await bundleOf({ 'long.bin': asset }, 1);
-    const realRead = fs.read as unknown as (...args: unknown[]) => void;
-    const short = jest
-      .spyOn(fs, 'read')
-      .mockImplementation(((
-        fd: number,
-        into: Buffer,
-        offset: number,
-        length: number,
-        position: number,
-        done: unknown,
-      ) => realRead(fd, into, offset, Math.min(length, 4096), position, done)) as unknown as typeof fs.read);
+    const short = shortTransfers('read', 4096);
     try {
       expect(Buffer.from(await bundle.load('assets/long.bin')).equals(asset)).toBe(true);
       expect(short.mock.calls.length).toBe(Math.ceil(asset.length / 4096));

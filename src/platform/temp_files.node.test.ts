@@ -4,6 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { shortTransfers } from '../test_support/short_transfers';
 import { NodeTempFiles } from './temp_files.node';
 
 describe('a Node temporary file', () => {
@@ -35,17 +36,7 @@ describe('a Node temporary file', () => {
   });
 
   it('goes on writing when the system takes fewer bytes a call than asked', async () => {
-    const realWrite = fs.write as unknown as (...args: unknown[]) => void;
-    const short = jest
-      .spyOn(fs, 'write')
-      .mockImplementation(((
-        fd: number,
-        data: Uint8Array,
-        offset: number,
-        length: number,
-        position: number,
-        done: unknown,
-      ) => realWrite(fd, data, offset, Math.min(length, 4096), position, done)) as unknown as typeof fs.write);
+    const short = shortTransfers('write', 4096);
     try {
       const dir = await mkdtemp(join(tmpdir(), 'short-write-'));
       const path = join(dir, 'song.mp3');
