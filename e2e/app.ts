@@ -250,6 +250,13 @@ export class App {
     return this.page.getByRole('slider', { name: LABELS.seekBar, exact: true });
   }
 
+  /** The point on the seek bar at `fraction` of its thumb's run (the thumb is 20 px wide). */
+  async seekBarPoint(fraction: number): Promise<{ x: number; y: number }> {
+    const box = (await this.seekBar().boundingBox())!;
+    const thumb = 20;
+    return { x: box.x + thumb / 2 + fraction * (box.width - thumb), y: box.y + box.height / 2 };
+  }
+
   /**
    * Waits for Now Playing to show song `number` with its duration known, and for the sound of that
    * song (an element as long as its file) to be going on.

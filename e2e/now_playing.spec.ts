@@ -129,14 +129,15 @@ test('dragging the seek bar and the arrow keys move the sound', async ({ app, pa
   const length = await songSeconds(2);
 
   // Drag the thumb from the start of the bar to 60 % of it.
-  const box = (await app.seekBar().boundingBox())!;
-  const thumb = 20;
-  const at = (fraction: number) => box.x + thumb / 2 + fraction * (box.width - thumb);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(at(0.02), y);
+  const [start, between, end] = [
+    await app.seekBarPoint(0.02),
+    await app.seekBarPoint(0.3),
+    await app.seekBarPoint(0.6),
+  ];
+  await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  await page.mouse.move(at(0.3), y, { steps: 4 });
-  await page.mouse.move(at(0.6), y, { steps: 4 });
+  await page.mouse.move(between.x, between.y, { steps: 4 });
+  await page.mouse.move(end.x, end.y, { steps: 4 });
   await page.mouse.up();
   const target = Math.round(0.6 * length);
   await expect
@@ -159,9 +160,8 @@ test('a tap on the seek bar seeks there, and the bar takes the keys while it has
   const length = await songSeconds(3);
 
   // A tap at 70 % of the thumb's run: the bar takes the focus as well.
-  const box = (await app.seekBar().boundingBox())!;
-  const thumb = 20;
-  await page.mouse.click(box.x + thumb / 2 + 0.7 * (box.width - thumb), box.y + box.height / 2);
+  const point = await app.seekBarPoint(0.7);
+  await page.mouse.click(point.x, point.y);
   const target = Math.round(0.7 * length);
   await expect
     .poll(async () => (await app.current()).currentTime, { message: 'the tap moves the sound' })
