@@ -11,13 +11,13 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { MyApp } from './my_app';
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
-import type { NowPlayingRouteProps, RootStackParamList } from './pages/routes';
-import { ads } from './platform/ads';
-import { configureAudioSession } from './platform/audio_session';
-import { earlyTaps } from './platform/early_taps';
-import { firstScreen } from './platform/first_screen';
-import { loadMethodCodec } from './platform/method_channel';
-import { registerOffline } from './platform/offline';
+import type { NowPlayingRouteProps, RootStackParamList } from './navigation/routes';
+import { ads } from './platform/ads/ads';
+import { configureAudioSession } from './platform/audio/audio_session';
+import { earlyTaps } from './platform/startup/early_taps';
+import { firstScreen } from './platform/startup/first_screen';
+import { loadMethodCodec } from './platform/channel/method_channel';
+import { registerOffline } from './platform/startup/offline';
 import { lightTheme } from './utils/themes';
 
 export const APP_TITLE = 'Olvin Arsa Şarkıları';
@@ -51,7 +51,7 @@ let player: Promise<unknown> | undefined;
  */
 function startMusicPlayer(): Promise<unknown> {
   player ??= Promise.all([
-    import('./data/after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
+    import('./after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
     loadMethodCodec(),
   ]).catch((error: unknown) => {
     player = undefined; // the next Now Playing tries again

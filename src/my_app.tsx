@@ -6,11 +6,11 @@ import { Component } from 'react';
 
 import { SongData } from './data/song_data';
 import { RootPage } from './pages/root_page';
-import { ads as platformAds } from './platform/ads';
-import type { Ads } from './platform/ads.types';
+import { ads as platformAds } from './platform/ads/ads';
+import type { Ads } from './platform/ads/ads.types';
 import { debugConsole, type DebugConsole } from './platform/debug_console';
-import { firstScreen as platformFirstScreen } from './platform/first_screen';
-import type { FirstScreen } from './platform/first_screen.types';
+import { firstScreen as platformFirstScreen } from './platform/startup/first_screen';
+import type { FirstScreen } from './platform/startup/first_screen.types';
 import { adMobAppId as configuredAppId, bannerAdUnitId as configuredBannerId } from './settings';
 import { MPInheritedWidget } from './widgets/mp_inherited';
 

@@ -6,11 +6,11 @@ import { performance } from 'node:perf_hooks';
 
 import { SongData, type CatalogueRow } from '../../src/data/song_data';
 import { SongFile } from '../../src/data/song_filename';
-import { DirectoryAssetBundle } from '../../src/platform/asset_bundle.node';
+import { DirectoryAssetBundle } from '../../src/test_support/node/asset_bundle.node';
 import { RecordingConsole } from '../../src/platform/debug_console';
-import { MessengerPair } from '../../src/platform/messenger';
-import { MethodChannel } from '../../src/platform/method_channel';
-import { NodeTempFiles } from '../../src/platform/temp_files.node';
+import { MessengerPair } from '../../src/platform/channel/messenger';
+import { MethodChannel } from '../../src/platform/channel/method_channel';
+import { NodeTempFiles } from '../../src/test_support/node/temp_files.node';
 import { MUSIC_FINDER_CHANNEL, MusicFinder, type PlayerCommands } from '../../src/player_bridge/music_finder';
 
 /**

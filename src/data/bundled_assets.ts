@@ -1,6 +1,6 @@
 // Every bundled asset the app reads as bytes, by its key. The bundler needs each require spelled
 // out; tools/generate_assets.mjs writes the files, and a test checks this list against the catalogue.
-import type { AssetModules } from '../platform/asset_bundle.types';
+import type { AssetModules } from '../platform/files/asset_bundle.types';
 
 export const bundledAssets: AssetModules = {
   'assets/audios/gece_yarisi.mp3': require('../../assets/audios/gece_yarisi.mp3'),

@@ -2,7 +2,7 @@
 // player bridge. Building it starts copying every song's audio into the temporary directory.
 import { MusicFinder } from '../player_bridge/music_finder';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
-import { firstScreen } from '../platform/first_screen';
+import { firstScreen } from '../platform/startup/first_screen';
 import catalogueRows from './catalogue.json';
 import type { SongFile } from './song_filename';
 
@@ -43,7 +43,7 @@ export interface SongDataOptions {
 function appStager(): Promise<SongFile> {
   return firstScreen
     .drawn()
-    .then(() => import('./after_first_screen'))
+    .then(() => import('../after_first_screen'))
     .then((parts) => new parts.SongFile(AUDIO_PREFIX));
 }
 

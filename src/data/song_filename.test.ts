@@ -4,11 +4,11 @@ import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { DirectoryAssetBundle } from '../platform/asset_bundle.node';
-import type { AssetBundle } from '../platform/asset_bundle.types';
+import { DirectoryAssetBundle } from '../test_support/node/asset_bundle.node';
+import type { AssetBundle } from '../platform/files/asset_bundle.types';
 import { RecordingConsole } from '../platform/debug_console';
-import { threadPoolSize } from '../platform/read_queue.node';
-import { NodeTempFiles } from '../platform/temp_files.node';
+import { threadPoolSize } from '../test_support/node/read_queue.node';
+import { NodeTempFiles } from '../test_support/node/temp_files.node';
 import { WatchedQueue } from '../test_support/watched_queue';
 import { ScriptedPlayer } from '../test_support/fake_player';
 import { catalogue, SongData, type CatalogueRow } from './song_data';

@@ -1,9 +1,9 @@
 // SongFile: copies bundled audio assets into the platform's temporary directory and remembers the
 // copies it made.
-import { ModuleAssetBundle } from '../platform/asset_bundle';
-import type { AssetBundle } from '../platform/asset_bundle.types';
-import { tempFiles as platformTempFiles } from '../platform/temp_files';
-import type { TempFile, TempFiles } from '../platform/temp_files.types';
+import { ModuleAssetBundle } from '../platform/files/asset_bundle';
+import type { AssetBundle } from '../platform/files/asset_bundle.types';
+import { tempFiles as platformTempFiles } from '../platform/files/temp_files';
+import type { TempFile, TempFiles } from '../platform/files/temp_files.types';
 import { bundledAssets } from './bundled_assets';
 
 export class NoTemporaryDirectoryError extends Error {

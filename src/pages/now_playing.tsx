@@ -16,7 +16,7 @@ import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
 import { useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
-import type { NowPlayingRouteProps } from './routes';
+import type { NowPlayingRouteProps } from '../navigation/routes';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
 export { NOW_PLAYING_TITLE, nowPlayingScreenOptions } from './now_playing_options';

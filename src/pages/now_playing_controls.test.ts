@@ -1,5 +1,5 @@
 import { RecordingConsole } from '../platform/debug_console';
-import type { Ads } from '../platform/ads.types';
+import type { Ads } from '../platform/ads/ads.types';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { keyAction, screenActions } from './now_playing_controls';

@@ -2,10 +2,10 @@
 // keyboard. Each does exactly what the matching control on the screen does.
 import { useEffect, useMemo } from 'react';
 
-import { keyboard } from '../platform/keyboard';
-import type { KeyPress } from '../platform/keyboard.types';
-import { mediaSession } from '../platform/media_session';
-import type { MediaActions } from '../platform/media_session.types';
+import { keyboard } from '../platform/controls/keyboard';
+import type { KeyPress } from '../platform/controls/keyboard.types';
+import { mediaSession } from '../platform/controls/media_session';
+import type { MediaActions } from '../platform/controls/media_session.types';
 import { inMilliseconds } from '../utils/time_span';
 import type { _NowPlayingState } from './now_playing_state';
 

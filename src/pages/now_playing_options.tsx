@@ -3,7 +3,7 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import type { NowPlayingRouteProps } from './routes';
+import type { NowPlayingRouteProps } from '../navigation/routes';
 
 export const NOW_PLAYING_TITLE = 'Şuan Çalıyor';
 

@@ -1,4 +1,4 @@
-import type { Ads, InterstitialAd } from '../platform/ads.types';
+import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
 import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';

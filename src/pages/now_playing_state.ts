@@ -3,8 +3,8 @@
 // and counts the screen's closings for the interstitial.
 import type { Song, SongData } from '../data/song_data';
 import type { MusicFinder } from '../player_bridge/music_finder';
-import { ads as platformAds } from '../platform/ads';
-import type { Ads, InterstitialAd } from '../platform/ads.types';
+import { ads as platformAds } from '../platform/ads/ads';
+import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
 import { timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';

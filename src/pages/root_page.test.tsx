@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SongData } from '../data/song_data';
-import { shareSheet } from '../platform/share_sheet';
+import { shareSheet } from '../platform/share/share_sheet';
 import { storeAddress } from '../settings';
 import { renderHome } from '../test_support/app_harness';
 import { scriptedCatalogue } from '../test_support/catalogue';
@@ -9,7 +9,7 @@ import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
 import { COPIED_NOTICE, NOW_PLAYING_LABEL, RootPage, SHARE_LABEL, SHUFFLE_LABEL } from './root_page';
 
-jest.mock('../platform/share_sheet', () => ({ shareSheet: { share: jest.fn() } }));
+jest.mock('../platform/share/share_sheet', () => ({ shareSheet: { share: jest.fn() } }));
 const share = shareSheet.share as jest.MockedFunction<typeof shareSheet.share>;
 
 async function renderPage({ songData, isLoading = false }: { songData?: SongData; isLoading?: boolean }) {

@@ -8,13 +8,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
-import { shareSheet } from '../platform/share_sheet';
+import { shareSheet } from '../platform/share/share_sheet';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
 import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 export const HOME_TITLE = 'Şarkılar';
 export const SHARE_LABEL = 'Uygulamayı Paylaş';

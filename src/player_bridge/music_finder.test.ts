@@ -1,6 +1,6 @@
 import { RecordingConsole } from '../platform/debug_console';
-import { MessengerPair } from '../platform/messenger';
-import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { MessengerPair } from '../platform/channel/messenger';
+import { MethodChannel, PlatformException } from '../platform/channel/method_channel';
 import { MusicFinder } from './music_finder';
 import { ScriptedPlayer, settle } from '../test_support/fake_player';
 

@@ -1,7 +1,7 @@
 // MusicFinder: the app's one way to make sound. It sends the five player commands over the
 // "music_finder" channel and routes the native player's events to four handler slots.
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
-import { MethodChannel, PlatformException, type MethodCall } from '../platform/method_channel';
+import { MethodChannel, PlatformException, type MethodCall } from '../platform/channel/method_channel';
 import { fromMilliseconds, type TimeSpan } from '../utils/time_span';
 
 export const MUSIC_FINDER_CHANNEL = 'music_finder';

@@ -9,8 +9,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../pages/routes';
-import type { AdEventListener, Ads } from '../platform/ads.types';
+import type { RootStackParamList } from '../navigation/routes';
+import type { AdEventListener, Ads } from '../platform/ads/ads.types';
 import { lightTheme } from '../utils/themes';
 import { settle } from './fake_player';
 

@@ -1,6 +1,6 @@
 // Test helpers: a scripted native side for the "music_finder" channel, and a catalogue wired to it.
-import { MessengerPair } from '../platform/messenger';
-import { MethodChannel, type MethodCall } from '../platform/method_channel';
+import { MessengerPair } from '../platform/channel/messenger';
+import { MethodChannel, type MethodCall } from '../platform/channel/method_channel';
 import { MusicFinder, MUSIC_FINDER_CHANNEL, type PlayerCommands } from '../player_bridge/music_finder';
 
 export type Reply = { value: unknown } | { error: Error };

@@ -1,7 +1,7 @@
 // Shared settings of the reliability tests: how many runs a property gets (a short count in
 // `npm test`, the long count under SOAK=1), a fixed seed when FC_SEED is set, and a fake ad
 // service for screens that create an interstitial.
-import type { Ads } from '../platform/ads.types';
+import type { Ads } from '../platform/ads/ads.types';
 
 export const SOAK = process.env.SOAK === '1';
 

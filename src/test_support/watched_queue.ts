@@ -1,5 +1,5 @@
 // A read queue for tests that records the most reads it had under way at once.
-import { ReadQueue } from '../platform/read_queue.node';
+import { ReadQueue } from './node/read_queue.node';
 
 export class WatchedQueue extends ReadQueue {
   most = 0;

@@ -7,7 +7,7 @@ import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-n
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
-import type { RootStackParamList } from '../pages/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
 import { SharedElement } from './mp_shared_element';

@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import { RecordingConsole } from '../../platform/debug_console';
-import { DirectoryAssetBundle } from '../../platform/asset_bundle.node';
-import type { AssetBundle } from '../../platform/asset_bundle.types';
-import { NodeTempFiles } from '../../platform/temp_files.node';
-import type { TempFile, TempFiles } from '../../platform/temp_files.types';
+import { DirectoryAssetBundle } from '../../test_support/node/asset_bundle.node';
+import type { AssetBundle } from '../../platform/files/asset_bundle.types';
+import { NodeTempFiles } from '../../test_support/node/temp_files.node';
+import type { TempFile, TempFiles } from '../../platform/files/temp_files.types';
 import { ScriptedPlayer } from '../../test_support/fake_player';
 import { checkParameters, reportFigures, runs, SOAK } from '../../test_support/reliability';
 import { AUDIO_PREFIX, catalogue, SongData } from '../song_data';

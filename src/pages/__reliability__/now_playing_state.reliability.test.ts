@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import { catalogue, type Song, type SongData } from '../../data/song_data';
-import { PlatformException } from '../../platform/method_channel';
+import { PlatformException } from '../../platform/channel/method_channel';
 import { RecordingConsole } from '../../platform/debug_console';
 import { scriptedCatalogue } from '../../test_support/catalogue';
 import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake_player';

@@ -12,8 +12,8 @@
 import * as fc from 'fast-check';
 
 import { RecordingConsole } from '../../platform/debug_console';
-import { PlatformException, type MethodCall } from '../../platform/method_channel';
-import { methodCodec } from '../../platform/method_codec';
+import { PlatformException, type MethodCall } from '../../platform/channel/method_channel';
+import { methodCodec } from '../../platform/channel/method_codec';
 import { ScriptedPlayer, settle } from '../../test_support/fake_player';
 import { checkParameters, reportFigures, runs, SOAK } from '../../test_support/reliability';
 import { MUSIC_FINDER_CHANNEL } from '../music_finder';

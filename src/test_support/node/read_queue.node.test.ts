@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DirectoryAssetBundle } from './asset_bundle.node';
-import { AssetNotFoundError } from './asset_bundle.types';
-import { shortTransfers } from '../test_support/short_transfers';
-import { WatchedQueue } from '../test_support/watched_queue';
+import { AssetNotFoundError } from '../../platform/files/asset_bundle.types';
+import { shortTransfers } from '../short_transfers';
+import { WatchedQueue } from '../watched_queue';
 import { ReadQueue, threadPoolSize } from './read_queue.node';
 
 describe('the size of the thread pool', () => {

@@ -6,11 +6,11 @@ import type { AudioStatus } from 'expo-audio';
 
 import { createPlayer as createPlatformPlayer } from './audio_player_factory';
 import type { AudioPlayerFactory, AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
-import { defaultMessengers, type BinaryMessenger } from './messenger';
-import { MethodChannel, PlatformException, type MethodCall } from './method_channel';
-import type { MediaActions, MediaSession } from './media_session.types';
-import { tempFiles as platformTempFiles } from './temp_files';
-import type { TempFiles } from './temp_files.types';
+import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
+import { MethodChannel, PlatformException, type MethodCall } from '../channel/method_channel';
+import type { MediaActions, MediaSession } from '../controls/media_session.types';
+import { tempFiles as platformTempFiles } from '../files/temp_files';
+import type { TempFiles } from '../files/temp_files.types';
 
 type Events = {
   'audio.onDuration': number;

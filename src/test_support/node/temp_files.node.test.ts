@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { shortTransfers } from '../test_support/short_transfers';
+import { shortTransfers } from '../short_transfers';
 import { NodeTempFiles } from './temp_files.node';
 
 describe('a Node temporary file', () => {

@@ -1,6 +1,6 @@
 // Browser side of the temporary files: a folder of the Origin Private File System, shown to the
 // app as the path "/tmp".
-import { firstScreen } from './first_screen';
+import { firstScreen } from '../startup/first_screen';
 import type { TempFile, TempFiles } from './temp_files.types';
 
 export const WEB_TEMP_DIRECTORY = '/tmp';

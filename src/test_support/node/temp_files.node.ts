@@ -4,7 +4,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { TempFile, TempFiles } from './temp_files.types';
+import type { TempFile, TempFiles } from '../../platform/files/temp_files.types';
 
 class NodeTempFile implements TempFile {
   constructor(readonly path: string) {}

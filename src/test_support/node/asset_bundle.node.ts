@@ -3,7 +3,7 @@
 import { closeSync, fstatSync, openSync, read } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
-import { AssetNotFoundError, type AssetBundle } from './asset_bundle.types';
+import { AssetNotFoundError, type AssetBundle } from '../../platform/files/asset_bundle.types';
 import { assetReads, type ReadQueue } from './read_queue.node';
 
 export class DirectoryAssetBundle implements AssetBundle {

@@ -1,9 +1,9 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { MessengerPair } from './messenger';
-import { MethodChannel } from './method_channel';
+import { MessengerPair } from '../channel/messenger';
+import { MethodChannel } from '../channel/method_channel';
 import { MusicPlayer, type AudioPlayerLike } from './music_player';
-import type { TempFiles } from './temp_files.types';
+import type { TempFiles } from '../files/temp_files.types';
 
 /** Stands in for expo-audio's player: the test drives its status updates. */
 class FakeAudio implements AudioPlayerLike {
