@@ -2,7 +2,8 @@
 // screens use data and the bridge, data uses the bridge and the platform, the platform uses
 // nothing of ours.
 const TESTS = '(^|/)(__tests__|__reliability__)/|\\.test\\.tsx?$';
-const PLATFORM_PACKAGES = '^node_modules/(expo-audio|expo-file-system|expo-asset|expo-clipboard|react-native-google-mobile-ads)/';
+const PLATFORM_PACKAGES =
+  '^node_modules/(expo-audio|expo-file-system|expo-asset|expo-clipboard|react-native-google-mobile-ads)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -24,7 +25,8 @@ module.exports = {
     {
       name: 'platform-packages-only-in-platform',
       severity: 'error',
-      comment: 'expo-audio, expo-file-system, expo-asset, expo-clipboard and the ads SDK are reached through src/platform.',
+      comment:
+        'expo-audio, expo-file-system, expo-asset, expo-clipboard and the ads SDK are reached through src/platform.',
       from: { path: '^(src|tools/prerender)/', pathNot: '^src/platform/' },
       to: { path: PLATFORM_PACKAGES },
     },
@@ -32,7 +34,7 @@ module.exports = {
       name: 'widgets-import-no-page',
       severity: 'error',
       comment: 'Widgets sit below the pages; shared route names live in src/navigation.',
-      from: { path: '^src/widgets/' },
+      from: { path: '^src/widgets/', pathNot: TESTS },
       to: { path: '^src/pages/' },
     },
     {
@@ -73,6 +75,6 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['types', 'typings', 'module', 'main'],
     },
-    exclude: { path: '^(node_modules|dist|bench/\\.build|bench/baseline)/' },
+    exclude: { path: '^(dist|bench/\\.build|bench/baseline)/' },
   },
 };

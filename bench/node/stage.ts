@@ -11,7 +11,8 @@ import { RecordingConsole } from '../../src/platform/debug_console';
 import { MessengerPair } from '../../src/platform/channel/messenger';
 import { MethodChannel } from '../../src/platform/channel/method_channel';
 import { NodeTempFiles } from '../../src/test_support/node/temp_files.node';
-import { MUSIC_FINDER_CHANNEL, MusicFinder, type PlayerCommands } from '../../src/player_bridge/music_finder';
+import { MUSIC_FINDER_CHANNEL, type MusicFinderCommands } from '../../src/platform/channel/music_finder_contract';
+import { MusicFinder } from '../../src/player_bridge/music_finder';
 
 /**
  * Where the benchmarks write: BENCH_TMPDIR, else a memory-backed folder where the machine has one,
@@ -26,7 +27,7 @@ export function scratchDir(): string {
 export function stage(assetRoot: string, rows: readonly CatalogueRow[], tempDir: string): Promise<number> {
   const console = new RecordingConsole();
   const player = new MusicFinder(
-    new MethodChannel<PlayerCommands>(MUSIC_FINDER_CHANNEL, new MessengerPair().app),
+    new MethodChannel<MusicFinderCommands>(MUSIC_FINDER_CHANNEL, new MessengerPair().app),
     console,
   );
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Ads } from '../platform/ads/ads.types';
+import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
 import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
@@ -40,7 +41,7 @@ async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTa
       await settle();
     });
   };
-  const event = (method: string, arg?: unknown) =>
+  const event = <K extends keyof MusicFinderEvents>(method: K, arg: MusicFinderEvents[K]) =>
     act(async () => {
       await player.send(method, arg);
     });
@@ -160,7 +161,7 @@ describe('the Now Playing screen', () => {
     view.unmount();
     const requests = player.calls.length;
     await reply('play', 1);
-    await event('audio.onComplete');
+    await event('audio.onComplete', null);
     await act(() => settle());
     expect(player.calls.length).toBe(requests);
   });

@@ -149,7 +149,7 @@ describe('events', () => {
   it.each([
     ['audio.onCurrentPosition', 65_900, false],
     ['audio.onDuration', 90_000, true],
-    ['audio.onComplete', undefined, true],
+    ['audio.onComplete', null, true],
     ['audio.onError', 'bozuk', true],
   ])('tells the view of %s %p; the frame revision moves: %p', async (method, argument, frameMoves) => {
     const opened = await open('row');
@@ -159,7 +159,7 @@ describe('events', () => {
       revision: opened.state.getRevision(),
       frame: opened.state.getFrameRevision(),
     };
-    await opened.player.send(method, argument);
+    await opened.player.sendRaw(method, argument);
     expect(opened.rebuilds()).toBeGreaterThan(before.rebuilds);
     expect(opened.state.getRevision()).toBeGreaterThan(before.revision);
     expect(opened.state.getFrameRevision() > before.frame).toBe(frameMoves);
@@ -171,7 +171,7 @@ describe('events', () => {
     opened.songData.setCurrentIndex(2);
     await answer(opened, 'play', 1);
     await opened.player.send('audio.onDuration', 30_000);
-    await opened.player.send('audio.onComplete');
+    await opened.player.send('audio.onComplete', null);
     await settle();
     expect(opened.state.playerState).toBe(PlayerState.stopped);
     expect(opened.state.position).toBe(opened.state.duration);
@@ -186,7 +186,7 @@ describe('events', () => {
     const opened = await open('row', 18);
     await opened.player.send('audio.onDuration', 20_000);
     const before = opened.player.calls.length;
-    await opened.player.send('audio.onComplete');
+    await opened.player.send('audio.onComplete', null);
     await settle();
     expect(opened.player.calls.length).toBe(before);
     expect(opened.state.playerState).toBe(PlayerState.stopped);
@@ -285,7 +285,7 @@ describe('after the screen is closed', () => {
     await answer(opened, 'play', 1);
     await opened.player.send('audio.onDuration', 1000);
     await opened.player.send('audio.onCurrentPosition', 500);
-    await opened.player.send('audio.onComplete');
+    await opened.player.send('audio.onComplete', null);
     await opened.player.send('audio.onError', 'x');
     void opened.state.pause();
     void opened.state.next(opened.songData);

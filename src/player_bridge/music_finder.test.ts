@@ -1,6 +1,7 @@
 import { RecordingConsole } from '../platform/debug_console';
 import { MessengerPair } from '../platform/channel/messenger';
-import { MethodChannel, PlatformException } from '../platform/channel/method_channel';
+import { MethodChannel } from '../platform/channel/method_channel';
+import { PlatformException } from '../platform/channel/errors';
 import { MusicFinder } from './music_finder';
 import { ScriptedPlayer, settle } from '../test_support/fake_player';
 
@@ -76,10 +77,10 @@ describe('events', () => {
     installAll(state);
     await expect(state.player.send('audio.onDuration', 1500)).resolves.toBeNull();
     await state.player.send('audio.onCurrentPosition', 0);
-    await state.player.send('audio.onComplete');
+    await state.player.send('audio.onComplete', null);
     await state.player.send('audio.onError', 'bozuk dosya');
-    await state.player.send('audio.onError');
-    await state.player.send('audio.onStart', 'anything');
+    await state.player.sendRaw('audio.onError');
+    await state.player.sendRaw('audio.onStart', 'anything');
     expect(state.seen).toEqual([
       ['duration', 1_500_000],
       ['position', 0],
@@ -102,7 +103,7 @@ describe('events', () => {
 
   it('prints an unknown method with one trailing blank and answers null', async () => {
     const state = setUp();
-    await expect(state.player.send('audio.onSomething', 3)).resolves.toBeNull();
+    await expect(state.player.sendRaw('audio.onSomething', 3)).resolves.toBeNull();
     expect(state.console.lines).toEqual(['Unknowm method audio.onSomething ']);
   });
 
@@ -134,7 +135,7 @@ describe('events', () => {
     ])('%s with %p (handlers installed: %p)', async (method, argument, withHandlers) => {
       const state = setUp();
       if (withHandlers) installAll(state);
-      await expect(state.player.send(method, argument)).rejects.toMatchObject({ code: 'bad-argument' });
+      await expect(state.player.sendRaw(method, argument)).rejects.toMatchObject({ code: 'bad-argument' });
       expect(state.seen).toEqual([]);
     });
   });

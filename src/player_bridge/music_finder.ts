@@ -1,28 +1,14 @@
 // MusicFinder: the app's one way to make sound. It sends the five player commands over the
 // "music_finder" channel and routes the native player's events to four handler slots.
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
-import { MethodChannel, PlatformException, type MethodCall } from '../platform/channel/method_channel';
+import { MethodChannel } from '../platform/channel/method_channel';
+import { PlatformException, type MethodCall } from '../platform/channel/errors';
+import {
+  MUSIC_FINDER_CHANNEL,
+  type MusicFinderCommands,
+  type MusicFinderEvents,
+} from '../platform/channel/music_finder_contract';
 import { fromMilliseconds, type TimeSpan } from '../utils/time_span';
-
-export const MUSIC_FINDER_CHANNEL = 'music_finder';
-
-/** What the app sends to the player, by method. */
-export type PlayerCommands = {
-  play: { url: string; isLocal: boolean };
-  pause: null;
-  stop: null;
-  mute: boolean;
-  seek: number;
-};
-
-/** What the player sends to the app, by method. */
-export type PlayerEvents = {
-  'audio.onDuration': number;
-  'audio.onCurrentPosition': number;
-  'audio.onStart': null;
-  'audio.onComplete': null;
-  'audio.onError': string | null;
-};
 
 export type TimeHandler = (span: TimeSpan) => void;
 export type CompletionHandler = () => void;
@@ -54,7 +40,7 @@ export class MusicFinder {
   private _errorHandler: ErrorHandler | null = null;
 
   constructor(
-    private readonly channel = new MethodChannel<PlayerCommands>(MUSIC_FINDER_CHANNEL),
+    private readonly channel = new MethodChannel<MusicFinderCommands>(MUSIC_FINDER_CHANNEL),
     private readonly console: DebugConsole = debugConsole,
   ) {
     channel.setMethodCallHandler((call) => this.platformCallHandler(call));
@@ -78,11 +64,11 @@ export class MusicFinder {
   }
 
   pause(): Promise<unknown> {
-    return this.channel.invokeMethod('pause');
+    return this.channel.invokeMethod('pause', null);
   }
 
   stop(): Promise<unknown> {
-    return this.channel.invokeMethod('stop');
+    return this.channel.invokeMethod('stop', null);
   }
 
   mute(muted: boolean): Promise<unknown> {
@@ -106,37 +92,36 @@ export class MusicFinder {
     this._errorHandler = handler;
   }
 
+  /**
+   * How each event of the contract is handled. Typed by the contract, so an event it adds or drops
+   * fails to compile here until it is routed.
+   */
+  private readonly routes: { readonly [Method in keyof MusicFinderEvents]: (call: MethodCall) => void } = {
+    'audio.onDuration': (call) => {
+      const duration = millisecondsArgument(call);
+      this._durationHandler?.(duration);
+    },
+    'audio.onCurrentPosition': (call) => {
+      const handler = this._positionHandler;
+      if (handler) handler(millisecondsArgument(call));
+    },
+    'audio.onStart': () => {},
+    'audio.onComplete': () => this._completionHandler?.(),
+    'audio.onError': (call) => {
+      const handler = this._errorHandler;
+      if (!handler) return;
+      const message = call.arguments;
+      if (message !== null && message !== undefined && typeof message !== 'string') {
+        throw new PlatformException('bad-argument', `audio.onError needs a text, got ${describe(message)}`);
+      }
+      handler(message ?? null);
+    },
+  };
+
   /** Receives every call the player makes; answers null, or an error for an argument of the wrong kind. */
   platformCallHandler(call: MethodCall): null {
-    switch (call.method) {
-      case 'audio.onDuration': {
-        const duration = millisecondsArgument(call);
-        this._durationHandler?.(duration);
-        break;
-      }
-      case 'audio.onCurrentPosition': {
-        const handler = this._positionHandler;
-        if (handler) handler(millisecondsArgument(call));
-        break;
-      }
-      case 'audio.onStart':
-        break;
-      case 'audio.onComplete':
-        this._completionHandler?.();
-        break;
-      case 'audio.onError': {
-        const handler = this._errorHandler;
-        if (!handler) break;
-        const message = call.arguments;
-        if (message !== null && message !== undefined && typeof message !== 'string') {
-          throw new PlatformException('bad-argument', `audio.onError needs a text, got ${describe(message)}`);
-        }
-        handler(message ?? null);
-        break;
-      }
-      default:
-        this.console.print(`Unknowm method ${call.method} `);
-    }
+    if (Object.hasOwn(this.routes, call.method)) this.routes[call.method as keyof MusicFinderEvents](call);
+    else this.console.print(`Unknowm method ${call.method} `);
     return null;
   }
 }

@@ -1,7 +1,13 @@
 // Test helpers: a scripted native side for the "music_finder" channel, and a catalogue wired to it.
 import { MessengerPair } from '../platform/channel/messenger';
-import { MethodChannel, type MethodCall } from '../platform/channel/method_channel';
-import { MusicFinder, MUSIC_FINDER_CHANNEL, type PlayerCommands } from '../player_bridge/music_finder';
+import { MethodChannel } from '../platform/channel/method_channel';
+import { type MethodCall } from '../platform/channel/errors';
+import {
+  MUSIC_FINDER_CHANNEL,
+  type MusicFinderCommands,
+  type MusicFinderEvents,
+} from '../platform/channel/music_finder_contract';
+import { MusicFinder } from '../player_bridge/music_finder';
 
 export type Reply = { value: unknown } | { error: Error };
 
@@ -37,12 +43,17 @@ export class ScriptedPlayer {
   }
 
   bridge(console?: ConstructorParameters<typeof MusicFinder>[1]): MusicFinder {
-    return new MusicFinder(new MethodChannel<PlayerCommands>(MUSIC_FINDER_CHANNEL, this.messengers.app), console);
+    return new MusicFinder(new MethodChannel<MusicFinderCommands>(MUSIC_FINDER_CHANNEL, this.messengers.app), console);
   }
 
   /** Sends an event to the app as the native player would; completes with the app's answer. */
-  send(method: string, argument?: unknown): Promise<unknown> {
-    return this.channel.invokeMethod(method, argument as never);
+  send<K extends keyof MusicFinderEvents>(method: K, argument: MusicFinderEvents[K]): Promise<unknown> {
+    return this.channel.invokeMethod(method, argument);
+  }
+
+  /** Sends any method with any argument, as a faulty player might. */
+  sendRaw(method: string, argument?: unknown): Promise<unknown> {
+    return this.channel.invokeMethod(method, argument);
   }
 
   /** Answers the oldest unanswered call of `method`. */

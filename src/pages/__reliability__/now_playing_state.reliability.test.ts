@@ -6,7 +6,7 @@
 import * as fc from 'fast-check';
 
 import { catalogue, type Song, type SongData } from '../../data/song_data';
-import { PlatformException } from '../../platform/channel/method_channel';
+import { PlatformException } from '../../platform/channel/errors';
 import { RecordingConsole } from '../../platform/debug_console';
 import { scriptedCatalogue } from '../../test_support/catalogue';
 import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake_player';
@@ -224,7 +224,7 @@ async function applyToReal(real: Real, step: Step, target: number | null): Promi
       await player.send('audio.onCurrentPosition', step.ms);
       break;
     case 'complete':
-      await player.send('audio.onComplete');
+      await player.send('audio.onComplete', null);
       break;
     case 'error':
       await player.send('audio.onError', step.message);

@@ -7,17 +7,12 @@ import type { AudioStatus } from 'expo-audio';
 import { createPlayer as createPlatformPlayer } from './audio_player_factory';
 import type { AudioPlayerFactory, AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
 import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
-import { MethodChannel, PlatformException, type MethodCall } from '../channel/method_channel';
+import { MethodChannel } from '../channel/method_channel';
+import { PlatformException, type MethodCall } from '../channel/errors';
+import { MUSIC_FINDER_CHANNEL, type MusicFinderEvents } from '../channel/music_finder_contract';
 import type { MediaActions, MediaSession } from '../controls/media_session.types';
 import { tempFiles as platformTempFiles } from '../files/temp_files';
 import type { TempFiles } from '../files/temp_files.types';
-
-type Events = {
-  'audio.onDuration': number;
-  'audio.onCurrentPosition': number;
-  'audio.onComplete': null;
-  'audio.onError': string;
-};
 
 export type { AudioPlayerFactory, AudioPlayerLike };
 
@@ -52,7 +47,7 @@ interface Loaded {
 class Interrupted extends Error {}
 
 export class MusicPlayer {
-  private readonly channel: MethodChannel<Events>;
+  private readonly channel: MethodChannel<MusicFinderEvents>;
   private readonly createPlayer: AudioPlayerFactory;
   private readonly files: TempFiles;
   private readonly positionIntervalMs: number;
@@ -61,7 +56,10 @@ export class MusicPlayer {
   private muted = false;
 
   constructor(options: MusicPlayerOptions = {}) {
-    this.channel = new MethodChannel<Events>('music_finder', options.messenger ?? defaultMessengers.platform);
+    this.channel = new MethodChannel<MusicFinderEvents>(
+      MUSIC_FINDER_CHANNEL,
+      options.messenger ?? defaultMessengers.platform,
+    );
     this.createPlayer = options.createPlayer ?? createPlatformPlayer;
     this.files = options.files ?? platformTempFiles;
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
@@ -302,9 +300,9 @@ export class MusicPlayer {
     throw new PlatformException('play-failed', message);
   }
 
-  private send<K extends keyof Events & string>(method: K, value: Events[K]): void {
+  private send<K extends keyof MusicFinderEvents>(method: K, value: MusicFinderEvents[K]): void {
     // The app answers events with nothing; a missing or failing receiver is no concern of the player.
-    (this.channel.invokeMethod as (m: string, v: unknown) => Promise<unknown>)(method, value).catch(() => {});
+    this.channel.invokeMethod(method, value).catch(() => {});
   }
 }
 

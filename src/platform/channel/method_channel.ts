@@ -1,42 +1,11 @@
 // Method calls over a binary messenger: a call is a method name and one argument value, a reply is a
 // result or an error. Values travel as MessagePack (nil, booleans, integers, floats, strings,
 // arrays, maps), in the encoding of method_codec.ts, which is loaded on first use.
+import { MissingPluginException, PlatformException, type MethodCall } from './errors';
 import { defaultMessengers, type BinaryMessenger } from './messenger';
 import type { MethodCodec } from './method_codec';
 
 export type MethodMap = Record<string, unknown>;
-
-export interface MethodCall {
-  readonly method: string;
-  /** Whatever the peer sent; never trusted to have the declared type. */
-  readonly arguments: unknown;
-}
-
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message: string | null,
-    readonly details: unknown = null,
-  ) {
-    super(message ?? '');
-    this.name = 'PlatformException';
-  }
-
-  override toString(): string {
-    return `PlatformException(${this.code}, ${this.message}, ${String(this.details)})`;
-  }
-}
-
-export class MissingPluginException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return `MissingPluginException(${this.message})`;
-  }
-}
 
 let codec: MethodCodec | null = null;
 let loading: Promise<MethodCodec> | null = null;
@@ -57,8 +26,6 @@ export function loadMethodCodec(): Promise<MethodCodec> {
   return loading;
 }
 
-type ArgsOf<M extends MethodMap, K extends keyof M> = M[K] extends null | undefined ? [] : [M[K]];
-
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
 /**
@@ -71,9 +38,10 @@ export class MethodChannel<Out extends MethodMap> {
     private readonly messenger: BinaryMessenger = defaultMessengers.app,
   ) {}
 
-  async invokeMethod<K extends keyof Out & string>(method: K, ...args: ArgsOf<Out, K>): Promise<unknown> {
+  /** Calls `method` on the peer; completes with its reply, which only the caller can check. */
+  async invokeMethod<K extends keyof Out & string>(method: K, argument: Out[K]): Promise<unknown> {
     const { encodeMethodCall, decodeEnvelope } = codec ?? (await loadMethodCodec());
-    const reply = await this.messenger.send(this.name, encodeMethodCall(method, args[0]));
+    const reply = await this.messenger.send(this.name, encodeMethodCall(method, argument));
     if (reply === null) {
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
     }

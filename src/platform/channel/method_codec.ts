@@ -5,7 +5,7 @@
 import { decode, encode } from '@msgpack/msgpack';
 
 import type { BinaryMessage } from './messenger';
-import { PlatformException, type MethodCall } from './method_channel';
+import { PlatformException, type MethodCall } from './errors';
 
 /** Decodes MessagePack bytes; damaged bytes fail as a PlatformException with `code`, like any malformed message. */
 function decodeMessage(bytes: Uint8Array, code: string, text: string): unknown {

@@ -12,11 +12,11 @@
 import * as fc from 'fast-check';
 
 import { RecordingConsole } from '../../platform/debug_console';
-import { PlatformException, type MethodCall } from '../../platform/channel/method_channel';
+import { PlatformException, type MethodCall } from '../../platform/channel/errors';
 import { methodCodec } from '../../platform/channel/method_codec';
 import { ScriptedPlayer, settle } from '../../test_support/fake_player';
 import { checkParameters, reportFigures, runs, SOAK } from '../../test_support/reliability';
-import { MUSIC_FINDER_CHANNEL } from '../music_finder';
+import { MUSIC_FINDER_CHANNEL } from '../../platform/channel/music_finder_contract';
 
 const EVENTS = [
   'audio.onDuration',
@@ -236,7 +236,7 @@ describe('the channel', () => {
               // -0 arrives as the integer 0; everything else generated here arrives as it was sent.
               const arrived = Object.is(argument, -0) ? 0 : argument;
               const want = expected(method, arrived, handlers);
-              const outcome = await player.send(method, argument).then(
+              const outcome = await player.sendRaw(method, argument).then(
                 (result) => (result === null ? 'null' : `result ${String(result)}`),
                 (error: unknown) =>
                   error instanceof PlatformException && error.code === 'bad-argument'
