@@ -4,7 +4,8 @@ import { Profiler } from 'react';
 import type { SongData } from './data/song_data';
 import { MyApp, type MyAppProps } from './my_app';
 import { RecordingConsole } from './platform/debug_console';
-import { RecordingAds, renderHome } from './test_support/app_harness';
+import { renderHome } from './test_support/app_harness';
+import { FakeAds } from './test_support/fake_ads';
 import { scriptedCatalogue } from './test_support/catalogue';
 import { settle } from './test_support/fake_player';
 import { MPInheritedWidget } from './widgets/mp_inherited';
@@ -13,7 +14,7 @@ const FIRST_ROW = '1) Gece Yarısı Şarkısı';
 
 /** The home route with fakes; `createSongData` logs into the ad log so the order can be read. */
 function setUp(build: () => SongData = () => scriptedCatalogue({ staged: false }).songData) {
-  const ads = new RecordingAds();
+  const ads = new FakeAds();
   const console = new RecordingConsole();
   const built: SongData[] = [];
   const props: MyAppProps = {

@@ -1,21 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { Ads } from '../platform/ads/ads.types';
 import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
 import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
+import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
 import { lightTheme } from '../utils/themes';
 import { NowPlaying } from './now_playing';
 
-const noAds: Ads = {
-  initialize() {},
-  createBanner: () => ({ load() {}, show() {} }),
-  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
-  setAppMuted() {},
-  BannerHost: () => null,
-};
 
 async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTap?: boolean } = {}) {
   const catalogue = scriptedCatalogue();
@@ -28,7 +21,7 @@ async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTa
         song={song}
         songData={catalogue.songData}
         nowPlayTap={nowPlayTap}
-        deps={{ ads: noAds, console: new RecordingConsole() }}
+        deps={{ ads: new FakeAds(), console: new RecordingConsole() }}
       />
     </PaperProvider>,
   );

@@ -1,13 +1,10 @@
 import { RecordingConsole } from '../platform/debug_console';
-import type { Ads } from '../platform/ads/ads.types';
 import { scriptedCatalogue } from '../test_support/catalogue';
+import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
 import { keyAction, screenActions } from './now_playing_controls';
 import { _NowPlayingState, PlayerState } from './now_playing_state';
 
-const noAds = {
-  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
-} as unknown as Ads;
 
 async function opened() {
   const catalogue = scriptedCatalogue();
@@ -15,7 +12,7 @@ async function opened() {
   catalogue.songData.setCurrentIndex(3);
   const state = new _NowPlayingState(
     { song: catalogue.songData.songs[3]!, songData: catalogue.songData, nowPlayTap: true },
-    { ads: noAds, console: new RecordingConsole() },
+    { ads: new FakeAds(), console: new RecordingConsole() },
   );
   state.initPlayer();
   await settle();

@@ -1,33 +1,16 @@
-import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
 import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
+import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
 import { timeText } from '../utils/time_span';
 import { _NowPlayingState, PlayerState } from './now_playing_state';
-
-function fakeAds() {
-  const log: string[] = [];
-  let listener: (event: string) => void = () => {};
-  const ads: Ads = {
-    initialize() {},
-    createBanner: () => ({ load() {}, show() {} }),
-    createInterstitial(unitId, l): InterstitialAd {
-      listener = l;
-      log.push(`create ${unitId}`);
-      return { load: () => log.push('load'), show: () => log.push('show'), release: () => log.push('release') };
-    },
-    setAppMuted() {},
-    BannerHost: () => null,
-  };
-  return { ads, log, emit: (event: string) => listener(event) };
-}
 
 /** Opens a Now Playing state object on song `index`, the way the given entry into the screen does. */
 async function open(way: 'row' | 'shuffle' | 'playArrow', index = 4, catalogue = scriptedCatalogue()) {
   await settle();
   const { songData } = catalogue;
   if (way === 'row') songData.setCurrentIndex(index);
-  const ads = fakeAds();
+  const ads = new FakeAds();
   const console = new RecordingConsole();
   const state = new _NowPlayingState(
     {
@@ -35,7 +18,7 @@ async function open(way: 'row' | 'shuffle' | 'playArrow', index = 4, catalogue =
       songData,
       nowPlayTap: way === 'playArrow' ? true : way === 'shuffle' ? false : undefined,
     },
-    { ads: ads.ads, console, interstitialAdUnitId: 'unit' },
+    { ads, console, interstitialAdUnitId: 'unit' },
   );
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
@@ -80,9 +63,9 @@ describe('opening the screen', () => {
 
   it('creates its interstitial with the unit id and prints every ad event', async () => {
     const opened = await open('row');
-    opened.ads.emit('loaded');
-    opened.ads.emit('error');
-    expect(opened.ads.log).toEqual(['create unit']);
+    opened.ads.interstitialListener!('loaded');
+    opened.ads.interstitialListener!('error');
+    expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit']);
     expect(opened.console.lines).toEqual(['InterstitialAd event is loaded', 'InterstitialAd event is error']);
   });
 
@@ -319,18 +302,23 @@ describe('the interstitial', () => {
     while (closing < 16) {
       closing++;
       const opened = await open('playArrow', 0, catalogue);
-      expect(opened.ads.log).toEqual(['create unit']);
+      expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit']);
       opened.state.dispose();
       // A second dispose (StrictMode's effect replay, a late unmount) neither counts nor releases again.
       opened.state.dispose();
-      if (opened.ads.log.includes('show')) {
+      if (opened.ads.log.includes('interstitial show')) {
         // Released after the show: the ad itself stays until it has closed.
-        expect(opened.ads.log).toEqual(['create unit', 'load', 'show', 'release']);
+        expect(opened.ads.interstitialLog()).toEqual([
+          'createInterstitial unit',
+          'interstitial load',
+          'interstitial show',
+          'interstitial release',
+        ]);
         shownOn.push(closing);
         if (sinceShow !== null) expect(sinceShow).toBe(3);
         sinceShow = 0;
       } else {
-        expect(opened.ads.log).toEqual(['create unit', 'release']);
+        expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit', 'interstitial release']);
         if (sinceShow !== null) sinceShow++;
       }
     }

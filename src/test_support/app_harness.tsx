@@ -1,6 +1,5 @@
 // Test helpers for the home route: the providers the app wraps it in, a navigator whose Now Playing
-// route is a stand-in (the route's params are read back from the navigation state), and a fake ad
-// service that records what the app asked of it.
+// route is a stand-in (the route's params are read back from the navigation state).
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -10,7 +9,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation/routes';
-import type { AdEventListener, Ads } from '../platform/ads/ads.types';
 import { lightTheme } from '../utils/themes';
 import { settle } from './fake_player';
 
@@ -58,28 +56,4 @@ export async function renderHome(home: ReactElement) {
       .filter((route) => route.name === 'NowPlaying')
       .map((route) => route.params as RootStackParamList['NowPlaying']);
   return { view, navigation, opened, rerender: (element: ReactElement) => view.rerender(tree(element)) };
-}
-
-/** An ad service that logs each request in order and keeps the banner's listener. */
-export class RecordingAds implements Ads {
-  readonly log: string[] = [];
-  bannerListener: AdEventListener | null = null;
-
-  initialize(appId: string) {
-    this.log.push(`initialize ${appId}`);
-  }
-  createBanner(unitId: string, listener: AdEventListener) {
-    this.log.push(`createBanner ${unitId}`);
-    this.bannerListener = listener;
-    return {
-      load: () => this.log.push('banner load'),
-      show: ({ anchor, offset }: { anchor: string; offset: number }) =>
-        this.log.push(`banner show ${anchor} ${offset}`),
-    };
-  }
-  createInterstitial() {
-    return { load() {}, show() {}, release() {} };
-  }
-  setAppMuted() {}
-  BannerHost = () => null;
 }

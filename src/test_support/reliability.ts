@@ -1,7 +1,6 @@
 // Shared settings of the reliability tests: how many runs a property gets (a short count in
 // `npm test`, the long count under SOAK=1), a fixed seed when FC_SEED is set, and a fake ad
 // service for screens that create an interstitial.
-import type { Ads } from '../platform/ads/ads.types';
 
 export const SOAK = process.env.SOAK === '1';
 
@@ -21,11 +20,3 @@ export function reportFigures(name: string, figures: Record<string, number | str
   if (process.env.RELIABILITY_STATS === '1') console.log(`[figures] ${name} ${JSON.stringify(figures)}`);
 }
 
-/** An ad service that shows nothing and records nothing. */
-export const silentAds: Ads = {
-  initialize() {},
-  createBanner: () => ({ load() {}, show() {} }),
-  createInterstitial: () => ({ load() {}, show() {}, release() {} }),
-  setAppMuted() {},
-  BannerHost: () => null,
-};

@@ -9,8 +9,9 @@ import { catalogue, type Song, type SongData } from '../../data/song_data';
 import { PlatformException } from '../../platform/channel/errors';
 import { RecordingConsole } from '../../platform/debug_console';
 import { scriptedCatalogue } from '../../test_support/catalogue';
+import { FakeAds } from '../../test_support/fake_ads';
 import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake_player';
-import { checkParameters, reportFigures, runs, SOAK, silentAds } from '../../test_support/reliability';
+import { checkParameters, reportFigures, runs, SOAK } from '../../test_support/reliability';
 import { _NowPlayingState, PlayerState } from '../now_playing_state';
 
 /**
@@ -346,7 +347,7 @@ function countIndexMoves(songData: SongData): () => number {
 function expectNextScreenShowsPlayerMute(real: Real): void {
   const next = new _NowPlayingState(
     { song: real.songs[0]!, songData: real.songData, nowPlayTap: true },
-    { ads: silentAds, console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
+    { ads: new FakeAds(), console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
   );
   expect({ nextScreenMuted: next.isMuted }).toEqual({ nextScreenMuted: playerMuted });
 }
@@ -356,7 +357,7 @@ async function unmutePlayer(): Promise<void> {
   const { player, songData } = scriptedCatalogue();
   const state = new _NowPlayingState(
     { song: songData.songs[0]!, songData, nowPlayTap: true },
-    { ads: silentAds, console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
+    { ads: new FakeAds(), console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
   );
   state.initPlayer();
   void state.mute(false);
@@ -379,7 +380,7 @@ async function open(opening: Opening): Promise<{ real: Real; model: Model }> {
       songData,
       nowPlayTap: opening.way === 'playArrow' ? true : opening.way === 'shuffle' ? false : undefined,
     },
-    { ads: silentAds, console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
+    { ads: new FakeAds(), console: new RecordingConsole(), interstitialAdUnitId: 'unit' },
   );
   const writes = countWrites(state);
   const indexMoves = countIndexMoves(songData);
