@@ -1,52 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
-import { RecordingConsole } from '../platform/debug_console';
-import { scriptedCatalogue } from '../test_support/catalogue';
-import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
-import { lightTheme } from '../utils/themes';
-import { NowPlaying } from './now_playing';
-
-
-async function openScreen({ index = 4, nowPlayTap }: { index?: number; nowPlayTap?: boolean } = {}) {
-  const catalogue = scriptedCatalogue();
-  await settle();
-  catalogue.songData.setCurrentIndex(index);
-  const song = catalogue.songData.songs[index]!;
-  const view = render(
-    <PaperProvider theme={lightTheme().paper}>
-      <NowPlaying
-        song={song}
-        songData={catalogue.songData}
-        nowPlayTap={nowPlayTap}
-        deps={{ ads: new FakeAds(), console: new RecordingConsole() }}
-      />
-    </PaperProvider>,
-  );
-  await act(() => settle());
-  const { player } = catalogue;
-  const pending = (method: string) => player.calls.filter((c) => c.method === method);
-  const reply = async (method: string, value: unknown) => {
-    await act(async () => {
-      player.answerNext(method, { value });
-      await settle();
-    });
-  };
-  const event = <K extends keyof MusicFinderEvents>(method: K, arg: MusicFinderEvents[K]) =>
-    act(async () => {
-      await player.send(method, arg);
-    });
-  return { ...catalogue, song, view, reply, event, pending };
-}
+import { renderNowPlaying } from '../test_support/now_playing';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
 
 describe('the Now Playing screen', () => {
   it('shows the song it was opened for from its first frame, with the play arrow and no seek bar', async () => {
-    const { song } = await openScreen();
+    const { song } = await renderNowPlaying();
     expect(screen.getByText(song.title)).toBeTruthy();
     expect(screen.getByText('Olvin Arsa')).toBeTruthy();
     expect(screen.getByLabelText('Oynat')).toBeTruthy();
@@ -55,7 +17,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('goes through the forms of the time text as the player reports', async () => {
-    const { event, reply } = await openScreen();
+    const { event, reply } = await renderNowPlaying();
     await event('audio.onDuration', 205_000);
     expect(timeText()).toBe('0:03:25');
     expect(bar()).toMatchObject({ min: 0, max: 205_000, now: 0, text: '0:03:25' });
@@ -70,14 +32,14 @@ describe('the Now Playing screen', () => {
   });
 
   it('shows a position without a duration with the separator and nothing after it', async () => {
-    const { reply } = await openScreen();
+    const { reply } = await renderNowPlaying();
     await reply('stop', 1);
     expect(timeText()).toBe('0:00:00 / ');
     expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
   });
 
   it('turns the play arrow into pause only when the player accepts, and back on pause', async () => {
-    const { reply, pending } = await openScreen();
+    const { reply, pending } = await renderNowPlaying();
     await reply('play', 0);
     expect(screen.getByLabelText('Oynat')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Oynat'));
@@ -91,7 +53,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('plays the song it was opened for again after next and pause', async () => {
-    const { reply, pending, song, songData } = await openScreen({ index: 4 });
+    const { reply, pending, song, songData } = await renderNowPlaying({ index: 4 });
     await reply('play', 1);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
     await act(() => settle());
@@ -108,7 +70,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('changes the mute label only after the reply 1', async () => {
-    const { reply, pending } = await openScreen();
+    const { reply, pending } = await renderNowPlaying();
     fireEvent.press(screen.getByLabelText('Sesi kapat'));
     await act(() => settle());
     expect(pending('mute').map((c) => c.arguments)).toEqual([true]);
@@ -120,7 +82,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('seeks in whole seconds for each change the user makes, while the thumb follows the player', async () => {
-    const { event, pending } = await openScreen();
+    const { event, pending } = await renderNowPlaying();
     await event('audio.onDuration', 205_000);
     await event('audio.onCurrentPosition', 10_000);
     const slider = screen.getByLabelText('Şarkı konumu');
@@ -139,7 +101,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('draws a position past the end and the empty range after an error without seeking', async () => {
-    const { event, pending } = await openScreen();
+    const { event, pending } = await renderNowPlaying();
     await event('audio.onDuration', 20_000);
     await event('audio.onCurrentPosition', 25_000);
     expect(timeText()).toBe('0:00:25 / 0:00:20');
@@ -150,7 +112,7 @@ describe('the Now Playing screen', () => {
   });
 
   it('does nothing after it has been closed', async () => {
-    const { event, view, reply, player } = await openScreen();
+    const { event, view, reply, player } = await renderNowPlaying();
     view.unmount();
     const requests = player.calls.length;
     await reply('play', 1);

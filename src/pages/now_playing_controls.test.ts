@@ -1,26 +1,17 @@
-import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
-import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
+import { openNowPlaying } from '../test_support/now_playing';
 import { keyAction, screenActions } from './now_playing_controls';
-import { _NowPlayingState, PlayerState } from './now_playing_state';
-
+import { PlayerState } from './now_playing_state';
 
 async function opened() {
   const catalogue = scriptedCatalogue();
-  await settle();
   catalogue.songData.setCurrentIndex(3);
-  const state = new _NowPlayingState(
-    { song: catalogue.songData.songs[3]!, songData: catalogue.songData, nowPlayTap: true },
-    { ads: new FakeAds(), console: new RecordingConsole() },
-  );
-  state.initPlayer();
-  await settle();
-  catalogue.player.calls[0]!.answer({ value: 1 }); // the opening play is accepted
-  await settle();
-  await catalogue.player.send('audio.onDuration', 60_000);
-  await catalogue.player.send('audio.onCurrentPosition', 10_000);
-  const sent = () => catalogue.player.calls.slice(1).map((c) => [c.method, c.arguments]);
+  const { state, player, answer } = await openNowPlaying({ way: 'playArrow', index: 3, catalogue });
+  await answer('play'); // the opening play is accepted
+  await player.send('audio.onDuration', 60_000);
+  await player.send('audio.onCurrentPosition', 10_000);
+  const sent = () => player.calls.slice(1).map((c) => [c.method, c.arguments]);
   return { ...catalogue, state, sent, actions: screenActions(state) };
 }
 

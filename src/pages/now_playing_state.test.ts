@@ -1,39 +1,10 @@
-import { RecordingConsole } from '../platform/debug_console';
 import { scriptedCatalogue } from '../test_support/catalogue';
-import { FakeAds } from '../test_support/fake_ads';
 import { settle } from '../test_support/fake_player';
+import { openNowPlaying } from '../test_support/now_playing';
 import { timeText } from '../utils/time_span';
-import { _NowPlayingState, PlayerState } from './now_playing_state';
+import { PlayerState } from './now_playing_state';
 
-/** Opens a Now Playing state object on song `index`, the way the given entry into the screen does. */
-async function open(way: 'row' | 'shuffle' | 'playArrow', index = 4, catalogue = scriptedCatalogue()) {
-  await settle();
-  const { songData } = catalogue;
-  if (way === 'row') songData.setCurrentIndex(index);
-  const ads = new FakeAds();
-  const console = new RecordingConsole();
-  const state = new _NowPlayingState(
-    {
-      song: songData.songs[index]!,
-      songData,
-      nowPlayTap: way === 'playArrow' ? true : way === 'shuffle' ? false : undefined,
-    },
-    { ads, console, interstitialAdUnitId: 'unit' },
-  );
-  let rebuilds = 0;
-  state.subscribe(() => rebuilds++);
-  state.initPlayer();
-  const firstBuild = {
-    song: state._song,
-    playerState: state.playerState,
-    duration: state.duration,
-    position: state.position,
-  };
-  await settle();
-  return { ...catalogue, state, ads, console, firstBuild, rebuilds: () => rebuilds };
-}
-
-type Opened = Awaited<ReturnType<typeof open>>;
+type Opened = Awaited<ReturnType<typeof openNowPlaying>>;
 
 /** Answers the oldest unanswered request with `value`. */
 async function answer({ player }: Opened, method: string, value: unknown = 1) {
@@ -47,7 +18,7 @@ describe('opening the screen', () => {
     ['shuffle', ['stop', 'play']],
     ['playArrow', ['play']],
   ] as const)('from a %s sends %p before the first build', async (way, methods) => {
-    const opened = await open(way);
+    const opened = await openNowPlaying({ way });
     expect(opened.player.methods()).toEqual(methods);
     expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '/tmp/donmeyen_gemiler.mp3', isLocal: true });
     expect(opened.firstBuild).toEqual({
@@ -62,7 +33,7 @@ describe('opening the screen', () => {
   });
 
   it('creates its interstitial with the unit id and prints every ad event', async () => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     opened.ads.interstitialListener!('loaded');
     opened.ads.interstitialListener!('error');
     expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit']);
@@ -70,14 +41,18 @@ describe('opening the screen', () => {
   });
 
   it('sends a song whose copy is not written yet with its empty path', async () => {
-    const opened = await open('playArrow', 2, scriptedCatalogue({ staged: false }));
+    const opened = await openNowPlaying({
+      way: 'playArrow',
+      index: 2,
+      catalogue: scriptedCatalogue({ staged: false }),
+    });
     expect(opened.player.calls[0]!.arguments).toEqual({ url: '', isLocal: true });
   });
 });
 
 describe('replies', () => {
   it('changes state only on the integer 1', async () => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     await answer(opened, 'stop', 1);
     expect(opened.state.playerState).toBe(PlayerState.stopped);
     await answer(opened, 'play', 0);
@@ -93,7 +68,7 @@ describe('replies', () => {
   });
 
   it('applies replies in the order they arrive, whatever state they find', async () => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     void opened.state.pause();
     await settle();
     await answer(opened, 'play', 1); // the play goes first although it was sent after the stop
@@ -106,7 +81,7 @@ describe('replies', () => {
   });
 
   it('ignores a failed request', async () => {
-    const opened = await open('playArrow');
+    const opened = await openNowPlaying({ way: 'playArrow' });
     const play = opened.player.calls[0]!;
     play.answer({ error: new Error('no native player') });
     await settle();
@@ -116,7 +91,7 @@ describe('replies', () => {
 
 describe('events', () => {
   it('follows duration and position, keeps the duration on stop and resets on an error', async () => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     await opened.player.send('audio.onDuration', 205_000);
     expect([opened.state.durationText, opened.state.positionText]).toEqual(['0:03:25', '']);
     await opened.player.send('audio.onCurrentPosition', 65_900);
@@ -135,7 +110,7 @@ describe('events', () => {
     ['audio.onComplete', null, true],
     ['audio.onError', 'bozuk', true],
   ])('tells the view of %s %p; the frame revision moves: %p', async (method, argument, frameMoves) => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     await opened.player.send('audio.onDuration', 205_000);
     const before = {
       rebuilds: opened.rebuilds(),
@@ -150,7 +125,7 @@ describe('events', () => {
   });
 
   it('plays the song after the catalogue index when a file ends, not the one after the song on show', async () => {
-    const opened = await open('shuffle', 10, scriptedCatalogue());
+    const opened = await openNowPlaying({ way: 'shuffle', index: 10, catalogue: scriptedCatalogue() });
     opened.songData.setCurrentIndex(2);
     await answer(opened, 'play', 1);
     await opened.player.send('audio.onDuration', 30_000);
@@ -166,7 +141,7 @@ describe('events', () => {
   });
 
   it('stops for good when the last song ends', async () => {
-    const opened = await open('row', 18);
+    const opened = await openNowPlaying({ way: 'row', index: 18 });
     await opened.player.send('audio.onDuration', 20_000);
     const before = opened.player.calls.length;
     await opened.player.send('audio.onComplete', null);
@@ -180,7 +155,7 @@ describe('events', () => {
 
 describe('controls', () => {
   it('next at the last song sends only a stop; prev then plays the last song again', async () => {
-    const opened = await open('row', 18);
+    const opened = await openNowPlaying({ way: 'row', index: 18 });
     const before = opened.player.calls.length;
     void opened.state.next(opened.songData);
     await settle();
@@ -197,7 +172,7 @@ describe('controls', () => {
   });
 
   it('keeps the song on show when the next song is refused, though the index moved on', async () => {
-    const opened = await open('row', 4);
+    const opened = await openNowPlaying({ way: 'row', index: 4 });
     await answer(opened, 'play', 1);
     void opened.state.next(opened.songData);
     await settle();
@@ -207,7 +182,7 @@ describe('controls', () => {
   });
 
   it('mutes with true until the player has accepted, then unmutes with false', async () => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     const mutes = () => opened.player.calls.filter((c) => c.method === 'mute').map((c) => c.arguments);
     void opened.state.mute(!opened.state.isMuted);
     void opened.state.mute(!opened.state.isMuted); // pressed again before the answer
@@ -229,7 +204,7 @@ describe('controls', () => {
     [205_000, 205],
     [2500.4, 3],
   ])('seeks from a bar value of %p ms to %p s', async (value, seconds) => {
-    const opened = await open('row');
+    const opened = await openNowPlaying({ way: 'row' });
     opened.state.seekToMilliseconds(value);
     await settle();
     expect(opened.player.calls.at(-1)).toMatchObject({ method: 'seek', arguments: seconds });
@@ -239,22 +214,22 @@ describe('controls', () => {
 describe('after the screen is closed', () => {
   it('leaves the next screen showing the mute the player kept', async () => {
     const catalogue = scriptedCatalogue();
-    const first = await open('row', 1, catalogue);
+    const first = await openNowPlaying({ way: 'row', index: 1, catalogue });
     void first.state.mute(true);
     await settle();
     await answer(first, 'mute', 1);
     first.state.dispose();
-    const second = await open('row', 2, catalogue);
+    const second = await openNowPlaying({ way: 'row', index: 2, catalogue });
     expect(second.state.isMuted).toBe(true);
     void second.state.mute(!second.state.isMuted);
     await settle();
     await answer(second, 'mute', 1);
     second.state.dispose();
-    expect((await open('row', 3, catalogue)).state.isMuted).toBe(false);
+    expect((await openNowPlaying({ way: 'row', index: 3, catalogue })).state.isMuted).toBe(false);
   });
 
   it('lets late replies and events change nothing and send nothing', async () => {
-    const opened = await open('row', 4);
+    const opened = await openNowPlaying({ way: 'row', index: 4 });
     opened.state.dispose();
     const fields = JSON.stringify([
       opened.state.playerState,
@@ -283,9 +258,9 @@ describe('after the screen is closed', () => {
 
   it('hands the player to the next screen, whose handlers replace the old ones', async () => {
     const catalogue = scriptedCatalogue();
-    const first = await open('row', 1, catalogue);
+    const first = await openNowPlaying({ way: 'row', index: 1, catalogue });
     first.state.dispose();
-    const second = await open('row', 2, catalogue);
+    const second = await openNowPlaying({ way: 'row', index: 2, catalogue });
     await catalogue.player.send('audio.onDuration', 9000);
     expect(second.state.duration).toBe(9_000_000);
     expect(first.state.duration).toBeNull();
@@ -301,7 +276,7 @@ describe('the interstitial', () => {
     let sinceShow: number | null = null;
     while (closing < 16) {
       closing++;
-      const opened = await open('playArrow', 0, catalogue);
+      const opened = await openNowPlaying({ way: 'playArrow', index: 0, catalogue });
       expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit']);
       opened.state.dispose();
       // A second dispose (StrictMode's effect replay, a late unmount) neither counts nor releases again.

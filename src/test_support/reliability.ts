@@ -19,4 +19,3 @@ export function checkParameters(numRuns: number): { numRuns: number; seed?: numb
 export function reportFigures(name: string, figures: Record<string, number | string>): void {
   if (process.env.RELIABILITY_STATS === '1') console.log(`[figures] ${name} ${JSON.stringify(figures)}`);
 }
-
