@@ -1,14 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { catalogue } from '../data/song_data';
 import { renderHome } from '../test_support/app_harness';
 import { scriptedCatalogue } from '../test_support/catalogue';
+import { glyph } from '../test_support/icons';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from './mp_inherited';
-import { LIST_BOTTOM_SPACE, MPListView, primaryColors } from './mp_listview';
+import { MPListView, primaryColors } from './mp_listview';
 
 const label = (i: number) => `${i + 1}) ${catalogue[i]!.title}`;
+/** Paper's floating button is 56 high. */
+const FAB_HEIGHT = 56;
 
 async function renderList() {
   const { songData } = scriptedCatalogue({ staged: false });
@@ -56,14 +59,14 @@ describe('the song list', () => {
     await layOutEveryRow();
     const row = screen.getByRole('button', { name: label(i) });
     expect(within(row).getByText(label(i))).toHaveStyle({ color, fontSize: 20, fontWeight: '600' });
-    const arrow = within(row).UNSAFE_getByType(MaterialIcons);
-    expect(arrow.props).toMatchObject({ name: 'play-arrow', color, size: 24 });
+    expect(within(row).getByText(glyph('play-arrow'))).toHaveStyle({ color, fontSize: 24 });
     expect(within(row).getByTestId(`shared-element:${catalogue[i]!.title}`)).toBeTruthy();
   });
 
   it('leaves room below the last row for the floating button', async () => {
     await renderList();
-    expect(screen.getByTestId('song-list')).toHaveProp('contentContainerStyle', { paddingBottom: LIST_BOTTOM_SPACE });
+    const { paddingBottom } = StyleSheet.flatten(screen.getByTestId('song-list').props.contentContainerStyle);
+    expect(paddingBottom).toBeGreaterThanOrEqual(FAB_HEIGHT);
     expect(screen.getByTestId('song-list')).toHaveProp('showsVerticalScrollIndicator', true);
   });
 

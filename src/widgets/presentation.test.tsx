@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Song } from '../data/song_data';
+import { glyph } from '../test_support/icons';
 import { lightTheme } from '../utils/themes';
 import { AlbumUI } from './mp_album_ui';
 import { blurFilter } from './mp_blur_filter';
@@ -65,8 +66,8 @@ describe('the control button', () => {
     await inTheme(<ControlButton icon="skip-next" label="Sonraki şarkı" onTap={onTap} />);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    const icon = screen.UNSAFE_getByProps({ name: 'skip-next' });
-    expect([icon.props.size, icon.props.color]).toEqual([50, lightTheme().buttonColor]);
+    const icon = within(screen.getByLabelText('Sonraki şarkı')).getByText(glyph('skip-next'));
+    expect(icon).toHaveStyle({ fontSize: 50, color: lightTheme().buttonColor });
   });
 
   it('is disabled without an action and drawn in the disabled colour', async () => {
@@ -74,6 +75,7 @@ describe('the control button', () => {
     const button = screen.getByLabelText('Önceki şarkı');
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(button); // ignored: nothing to run, nothing thrown
-    expect(screen.UNSAFE_getByProps({ name: 'skip-previous' }).props.color).not.toBe(lightTheme().buttonColor);
+    const icon = within(button).getByText(glyph('skip-previous'));
+    expect(StyleSheet.flatten(icon.props.style).color).not.toBe(lightTheme().buttonColor);
   });
 });
