@@ -97,6 +97,6 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
 const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', paintOrder: 'stroke fill' } : {};
 
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '600', ...(webOutline as object) },
+  title: { fontSize: 20, fontWeight: '600', ...webOutline },
   content: { paddingBottom: LIST_BOTTOM_SPACE },
 });

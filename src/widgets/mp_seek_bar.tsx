@@ -168,8 +168,7 @@ export function SeekBar(props: SeekBarProps) {
       onResponderGrant={input.onGrant}
       onResponderMove={input.onMove}
       onResponderRelease={input.onMove}
-      // react-native-web hands onKeyDown to the bar's focusable element; phones ignore it.
-      {...({ onKeyDown: input.onKeyDown } as object)}
+      onKeyDown={input.onKeyDown}
     >
       {TRACK}
       <View style={[styles.progress, { width: `${percent}%` }]}>{FILL_AND_THUMB}</View>

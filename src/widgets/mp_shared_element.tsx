@@ -12,10 +12,8 @@ export function SharedElement({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  // react-native-web writes dataSet out as data-* attributes; phones ignore it.
-  const marker = { dataSet: { sharedElement: tag } } as object;
   return (
-    <View style={style} {...marker} testID={`shared-element:${tag}`}>
+    <View style={style} dataSet={{ sharedElement: tag }} testID={`shared-element:${tag}`}>
       {children}
     </View>
   );

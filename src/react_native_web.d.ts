@@ -1,0 +1,17 @@
+// Props and styles that react-native-web passes on to the page and phones ignore. Declared here
+// once, so the components that use them need no casts.
+import 'react-native';
+
+declare module 'react-native' {
+  interface ViewProps {
+    /** Keys pressed while the view's element has the focus (browsers only). */
+    onKeyDown?: (event: { key: string; preventDefault(): void }) => void;
+    /** Written out as data-* attributes of the view's element (browsers only). */
+    dataSet?: Record<string, string>;
+  }
+  interface TextStyle {
+    /** An outline around each letter (browsers only). */
+    WebkitTextStroke?: string;
+    paintOrder?: string;
+  }
+}
