@@ -65,7 +65,11 @@ export const RootPage = memo(function RootPage() {
     if (song) goToNowPlaying(song, { nowPlayTap: true });
   };
 
-  useOpenedAddress(songData, (song) => goToNowPlaying(song, { nowPlayTap: false }));
+  useOpenedAddress(
+    songData,
+    (song) => goToNowPlaying(song, { nowPlayTap: false }),
+    () => navigation.isFocused(),
+  );
 
   const shareApp = () => {
     shareSheet.share(storeAddress, SHARE_MIME_TYPE).then(
@@ -129,21 +133,30 @@ export const RootPage = memo(function RootPage() {
 
 /**
  * Browsers: a page loaded at a Now Playing address (typed, followed from a link, or reloaded)
- * opens that song over the list the way the shuffle button opens its song. It waits for a task,
- * until the navigator has set up the page's history, so the song gets an entry of its own above
- * the list's.
+ * opens that song over the list the way the shuffle button opens its song, once its copy is
+ * written (a fresh page is still copying the songs) and if the list is still on top by then. It
+ * starts after a task, once the navigator has set up the page's history, so the song gets a
+ * history entry of its own above the list's.
  */
-function useOpenedAddress(songData: SongData | undefined, open: (song: Song) => void): void {
+function useOpenedAddress(songData: SongData | undefined, open: (song: Song) => void, listOnTop: () => boolean): void {
   useEffect(() => {
     if (!songData) return;
+    let cancelled = false;
     const timer = setTimeout(() => {
       const path = appLinking.takeOpenedPath();
       if (path === null) return;
       const address = parsePath(path, songData.length);
-      if (address.screen === 'nowPlaying') open(songData.songs[address.place - 1]!);
+      if (address.screen !== 'nowPlaying') return;
+      const index = address.place - 1;
+      void songData.staged(index).then(() => {
+        if (!cancelled && listOnTop()) open(songData.songs[index]!);
+      });
     }, 0);
-    return () => clearTimeout(timer);
-    // `open` is made anew by each render and does the same with the same catalogue.
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+    // `open` and `listOnTop` are made anew by each render and do the same with the same catalogue.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [songData]);
 }
