@@ -1,11 +1,10 @@
 // The browser's history and addresses: "/" is the list and "/calan/N" Now Playing on the N-th
 // song. Each way into Now Playing adds one history entry, the browser's Back closes the screen as
 // the back control does, and Forward, a reload or a typed address open the song over the list.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { App, HOME_TITLE, LABELS, NOW_PLAYING_TITLE, song, SONGS } from './app';
-import { CHROMIUM_ARGS, findChromium } from './browser';
-import { expect, recordProblems, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 const pathname = (page: Page) => new URL(page.url()).pathname;
 const historyLength = (page: Page) => page.evaluate(() => history.length);
@@ -175,37 +174,51 @@ test("a typed address opens its song over the list; the catalogue's current song
   await expectNowPlayingAt(app, 1);
 });
 
-test('where the browser refuses sound without a tap, the song shows with the play arrow, and a tap on play starts it', async () => {
-  // A browser of its own, with the usual autoplay rule: no sound before the user has tapped.
-  const browser = await chromium.launch({
-    executablePath: findChromium()!,
-    args: CHROMIUM_ARGS.filter((arg) => !arg.startsWith('--autoplay-policy')),
-  });
-  try {
-    const context = await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    const problems = recordProblems(context);
-    const page = await context.newPage();
-    const app = new App(page);
-    await app.instrument();
+/**
+ * The browsers' rule for sound (Chromium: https://developer.chrome.com/blog/autoplay): play()
+ * rejects with a NotAllowedError until the user has tapped or typed on the page. The test browser
+ * is started with that rule off, and Playwright's own page evaluations count as taps, so the page
+ * keeps the rule itself: only a real pointer or key press lets sound start.
+ */
+type RefusingWindow = Window & { __refusedPlays: number };
 
-    await page.goto('/calan/3');
-    await expectNowPlayingAt(app, 3);
-    await expect(app.button(LABELS.play)).toBeVisible();
-    await expect.poll(() => app.playCalls(), { message: 'the screen asked for sound' }).toBeGreaterThan(0);
-    await app.expectSilent();
-    await expect(app.button(LABELS.play)).toBeVisible();
+function refuseSoundBeforeATap(): void {
+  let tapped = false;
+  const tap = (event: Event) => {
+    if (event.isTrusted) tapped = true;
+  };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, tap, true);
+  const play = HTMLMediaElement.prototype.play;
+  (window as RefusingWindow).__refusedPlays = 0;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (tapped) return play.call(this);
+    (window as RefusingWindow).__refusedPlays++;
+    return Promise.reject(
+      new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'),
+    );
+  };
+}
 
-    await app.button(LABELS.play).click();
-    await app.expectPlaying(3);
-    expect(problems, 'the page threw or wrote console.error').toEqual([]);
-    await context.close();
-  } finally {
-    await browser.close();
-  }
+test('where the browser refuses sound without a tap, the song shows with the play arrow, and a tap on play starts it', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(refuseSoundBeforeATap);
+  await page.goto('/calan/3');
+  await expectNowPlayingAt(app, 3);
+  const refused = () => page.evaluate(() => (window as RefusingWindow).__refusedPlays);
+  await expect.poll(refused, { message: 'the screen asked for sound and was refused' }).toBeGreaterThan(0);
+  await expect(app.button(LABELS.play)).toBeVisible();
+  // For a moment: no sound, and the play arrow stays.
+  await page.waitForTimeout(600);
+  expect(await app.media(), 'no element started').toEqual([]);
+  await expect(app.button(LABELS.play)).toBeVisible();
+  await expect(app.button(LABELS.pause)).toHaveCount(0);
+
+  await app.button(LABELS.play).click();
+  await app.expectPlaying(3);
+  await page.goBack();
+  await expectListAtHome(app);
 });
 
 const BAD_ADDRESSES = [
