@@ -9,7 +9,7 @@ test('start-up: the 19 songs in order, numbered, each in its colour of the palet
   page,
 }) => {
   await app.open();
-  await expect(page).toHaveTitle('Olvin Arsa Şarkıları');
+  await expect(page).toHaveTitle(HOME_TITLE);
   await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
   await expect(app.homeVisible()).toHaveText(HOME_TITLE);
   await expect(app.button(LABELS.share)).toBeVisible();

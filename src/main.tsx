@@ -10,17 +10,17 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MyApp } from './my_app';
-import { nowPlayingScreenOptions } from './pages/now_playing_options';
+import { appLinking } from './navigation/linking';
 import type { NowPlayingRouteProps, RootStackParamList } from './navigation/routes';
+import { NOW_PLAYING_TITLE, nowPlayingScreenOptions } from './pages/now_playing_options';
+import { HOME_TITLE } from './pages/root_page';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
+import { loadMethodCodec } from './platform/channel/method_channel';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
-import { loadMethodCodec } from './platform/channel/method_channel';
 import { registerOffline } from './platform/startup/offline';
 import { lightTheme } from './utils/themes';
-
-export const APP_TITLE = 'Olvin Arsa Şarkıları';
 
 /**
  * Browsers know their safe-area insets only once the page is laid out; starting from none lets the
@@ -78,6 +78,21 @@ function NowPlayingScreen(props: NowPlayingRouteProps) {
   );
 }
 
+/** Browsers: the page's title names the screen, and on Now Playing its song. */
+export function pageTitle(route: { name: string; params?: object } | undefined): string {
+  if (route?.name !== 'NowPlaying') return HOME_TITLE;
+  const { song } = (route.params ?? {}) as Partial<RootStackParamList['NowPlaying']>;
+  return song ? `${NOW_PLAYING_TITLE} · ${song.title}` : NOW_PLAYING_TITLE;
+}
+
+/**
+ * A tap on the drawn page is played again once the navigator is ready and its history is set up
+ * (that happens in effects that run after `onReady`), so the screen it opens gets its own entry.
+ */
+function replayEarlyTaps(): void {
+  setTimeout(earlyTaps.replay, 0);
+}
+
 /** The app frame's state holds nothing. */
 export type MyMaterialAppState = Record<string, never>;
 
@@ -90,8 +105,9 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <NavigationContainer
             theme={theme.navigation}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={earlyTaps.replay}
+            linking={appLinking.options}
+            documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+            onReady={replayEarlyTaps}
           >
             <View style={styles.column}>
               {/* In browsers, the page's main landmark: everything but the banner. */}

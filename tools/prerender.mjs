@@ -35,7 +35,7 @@ export async function bundleHomeRenderer({ env = {} } = {}) {
   }
 }
 
-/** Runs the bundled renderer; returns the root's markup, the head's elements and what it printed. */
+/** Runs the bundled renderer; returns the root's markup, the head's elements, the page's title and what it printed. */
 export function renderHome(code) {
   const printed = [];
   // React's scheduler opens a channel as it loads; closed after the render, it keeps nothing alive.
@@ -69,8 +69,8 @@ export function renderHome(code) {
   vm.createContext(context);
   vm.runInContext(code, context, { filename: 'home.js' });
   try {
-    const { html, head } = context.prerender({ AsyncLocalStorage });
-    return { html, head, printed };
+    const { html, head, title } = context.prerender({ AsyncLocalStorage });
+    return { html, head, title, printed };
   } finally {
     for (const channel of channels) {
       channel.port1.close();
@@ -122,6 +122,11 @@ export function startScriptsAfterFirstPaint(page) {
   return page.replace(SCRIPT_TAG, '').replace('</body>', () => `${starter}</body>`);
 }
 
+/** `text` as it may stand in an HTML element. */
+function escapeText(text) {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Writes the rendered home screen into `outDir`/index.html. */
 export async function prerenderInto(outDir, { code } = {}) {
   const file = path.join(outDir, 'index.html');
@@ -129,10 +134,12 @@ export async function prerenderInto(outDir, { code } = {}) {
   if (!page.includes(ROOT_ELEMENT)) {
     throw new Error(`prerender: ${file} has no empty ${ROOT_ELEMENT} (already rendered?)`);
   }
-  const { html, head } = renderHome(code ?? (await bundleHomeRenderer()));
+  const { html, head, title } = renderHome(code ?? (await bundleHomeRenderer()));
   if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
   const rendered = startScriptsAfterFirstPaint(
     page
+      // The title the app gives the home screen, from the first paint on.
+      .replace(/<title>[^<]*<\/title>/, (drawn) => (title ? `<title>${escapeText(title)}</title>` : drawn))
       .replace('</head>', () => `${head.join('')}</head>`)
       .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`),
   );

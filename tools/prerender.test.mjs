@@ -92,8 +92,8 @@ describe('writing the drawn page', () => {
     }
   };
   // A stand-in for the bundled renderer: it defines `prerender` as the real bundle does.
-  const renderer = (html) =>
-    `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'] });`;
+  const renderer = (html, title = 'Şarkılar & <b>') =>
+    `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'], title: ${JSON.stringify(title)} });`;
 
   test('the markup goes into the root, the styles into the head, and `$` patterns stay as written', async () => {
     const html = '<button aria-label="1) A $& B $1">1) A $&amp; B</button>';
@@ -102,6 +102,8 @@ describe('writing the drawn page', () => {
       const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
       assert.ok(page.includes(`<div id="root">${html}</div>`));
       assert.ok(page.includes('<style id="s">a{}</style></head>'));
+      assert.ok(page.includes('<title>Şarkılar &amp; &lt;b&gt;</title>'), 'the home screen titles the page');
+      assert.doesNotMatch(page, /<title>x<\/title>/);
       assert.doesNotMatch(page, /<script src=/);
     });
   });

@@ -83,3 +83,49 @@ describe('stepping through the list', () => {
     expect(data.nextSong()).toBe(data.songs[4]);
   });
 });
+
+describe('waiting for one song to be staged', () => {
+  /** A stager whose copies finish or fail when the test says so, one by one. */
+  function controlledCatalogue() {
+    const copies = new Map<string, { resolve(path: string): void; reject(error: Error): void }>();
+    const songFile = {
+      getFilePath: (name: string) => new Promise<string>((resolve, reject) => copies.set(name, { resolve, reject })),
+    } as unknown as SongFile;
+    const console = new RecordingConsole();
+    const data = new SongData({ songFile, player: new ScriptedPlayer().bridge(), console });
+    return { data, copies, console };
+  }
+
+  /** Whether `promise` has ended by the time the queued callbacks have run. */
+  async function ended(promise: Promise<void>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return done;
+  }
+
+  it('ends once that song has its uri, whatever the others do', async () => {
+    const { data, copies } = controlledCatalogue();
+    const fifth = data.staged(4);
+    copies.get(data.fileNames[3]!)!.resolve('/tmp/fourth');
+    expect(await ended(fifth)).toBe(false);
+    copies.get(data.fileNames[4]!)!.resolve('/tmp/fifth');
+    expect(await ended(fifth)).toBe(true);
+    expect(data.songs[4]!.uri).toBe('/tmp/fifth');
+    expect(await ended(data.staged(4))).toBe(true);
+    expect(await ended(data.staged(5))).toBe(false);
+  });
+
+  it('ends, with the uri still empty, when the copy fails', async () => {
+    const { data, copies, console } = controlledCatalogue();
+    copies.get(data.fileNames[0]!)!.reject(new Error('disk full'));
+    await expect(data.staged(0)).resolves.toBeUndefined();
+    expect(data.songs[0]!.uri).toBe('');
+    expect(console.lines).toEqual(['HATA: Error: disk full']);
+  });
+
+  it.each([-1, 19, 1.5])('ends at once for %p, which is no position of the list', async (index) => {
+    const { data } = controlledCatalogue();
+    expect(await ended(data.staged(index))).toBe(true);
+  });
+});

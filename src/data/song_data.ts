@@ -52,13 +52,15 @@ export class SongData {
   readonly fileNames: string[];
   readonly audioPlayer: MusicFinder;
   private _currentIndex = -1;
+  /** One job per song, in the order of `songs`; each ends when its song's copy is written or has failed. */
+  private readonly stagingJobs: Promise<void>[] = [];
 
   constructor({ rows = catalogue, songFile, player, console = debugConsole }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
     const stager = songFile ?? appStager();
     for (let i = 0; i < this.fileNames.length; i++) {
-      void this.stage(stager, i, console);
+      this.stagingJobs.push(this.stage(stager, i, console));
     }
     this.audioPlayer = player ?? new MusicFinder();
   }
@@ -77,6 +79,14 @@ export class SongData {
 
   get currentIndex(): number {
     return this._currentIndex;
+  }
+
+  /**
+   * Ends once the staging job of the song at `index` has: its `uri` is filled in then, unless the
+   * copy failed (which the job has printed). At once for a position outside the list.
+   */
+  staged(index: number): Promise<void> {
+    return this.stagingJobs[index] ?? Promise.resolve();
   }
 
   get length(): number {

@@ -52,9 +52,24 @@ export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onC
   return <Frame state={state} revision={state.getFrameRevision()} />;
 }
 
+/** Keys of the Now Playing routes shown so far. */
+const shownRoutes = new Set<string>();
+
+/**
+ * The values a Now Playing route opens with. A route shown again from the browser's history
+ * (Forward after Back) opens its song as the shuffle button does, whichever way it first came in.
+ */
+export function routeOpening(key: string, params: NowPlayingProps): NowPlayingProps {
+  return shownRoutes.has(key) ? { ...params, nowPlayTap: false } : params;
+}
+
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   const close = useCallback(() => navigation.goBack(), [navigation]);
-  return <NowPlaying {...route.params} onClose={close} />;
+  const [opening] = useState(() => routeOpening(route.key, route.params));
+  useEffect(() => {
+    shownRoutes.add(route.key);
+  }, [route.key]);
+  return <NowPlaying {...opening} onClose={close} />;
 }
 
 // The screen in parts that each redraw only when what they show changes. A position report leaves

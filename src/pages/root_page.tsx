@@ -3,11 +3,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { lazy, memo, Suspense, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 
-import type { Song } from '../data/song_data';
+import type { Song, SongData } from '../data/song_data';
+import { parsePath } from '../navigation/app_paths';
+import { appLinking } from '../navigation/linking';
 import { shareSheet } from '../platform/share/share_sheet';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
@@ -62,6 +64,12 @@ export const RootPage = memo(function RootPage() {
     const song = songs[index];
     if (song) goToNowPlaying(song, { nowPlayTap: true });
   };
+
+  useOpenedAddress(
+    songData,
+    (song) => goToNowPlaying(song, { nowPlayTap: false }),
+    () => navigation.isFocused(),
+  );
 
   const shareApp = () => {
     shareSheet.share(storeAddress, SHARE_MIME_TYPE).then(
@@ -122,6 +130,36 @@ export const RootPage = memo(function RootPage() {
     </View>
   );
 });
+
+/**
+ * Browsers: a page loaded at a Now Playing address (typed, followed from a link, or reloaded)
+ * opens that song over the list the way the shuffle button opens its song, once its copy is
+ * written (a fresh page is still copying the songs) and if the list is still on top by then. It
+ * starts after a task, once the navigator has set up the page's history, so the song gets a
+ * history entry of its own above the list's.
+ */
+function useOpenedAddress(songData: SongData | undefined, open: (song: Song) => void, listOnTop: () => boolean): void {
+  useEffect(() => {
+    if (!songData) return;
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      const path = appLinking.takeOpenedPath();
+      if (path === null) return;
+      const address = parsePath(path, songData.length);
+      if (address.screen !== 'nowPlaying') return;
+      const index = address.place - 1;
+      void songData.staged(index).then(() => {
+        if (!cancelled && listOnTop()) open(songData.songs[index]!);
+      });
+    }, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+    // `open` and `listOnTop` are made anew by each render and do the same with the same catalogue.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [songData]);
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -6,7 +6,7 @@ import { getServerResources, registerStaticFont, withServerContext } from 'expo-
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { MyMaterialApp } from '../../src/main';
+import { MyMaterialApp, pageTitle } from '../../src/main';
 
 interface Host {
   AsyncLocalStorage: unknown;
@@ -17,6 +17,8 @@ export interface Prerendered {
   html: string;
   /** Style and preload elements for the page's head. */
   head: string[];
+  /** The page's title while it shows the home screen. */
+  title: string;
 }
 
 export function prerender(host: Host): Prerendered {
@@ -27,7 +29,11 @@ export function prerender(host: Host): Prerendered {
     for (const [family, source] of Object.entries(MaterialIcons.font)) registerStaticFont(family, source);
     const html = renderToString(<MyMaterialApp />);
     const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
-    return { html, head: [...getServerResources(), `<style id="${sheet.id}">${sheet.textContent}</style>`] };
+    return {
+      html,
+      head: [...getServerResources(), `<style id="${sheet.id}">${sheet.textContent}</style>`],
+      title: pageTitle(undefined),
+    };
   });
 }
 

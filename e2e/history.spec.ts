@@ -1,0 +1,254 @@
+// The browser's history and addresses: "/" is the list and "/calan/N" Now Playing on the N-th
+// song. Each way into Now Playing adds one history entry, the browser's Back closes the screen as
+// the back control does, and Forward, a reload or a typed address open the song over the list.
+import type { Page } from '@playwright/test';
+
+import { App, HOME_TITLE, LABELS, NOW_PLAYING_TITLE, song, SONGS } from './app';
+import { expect, test } from './fixtures';
+
+const pathname = (page: Page) => new URL(page.url()).pathname;
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+const nowPlayingTitle = (number: number) => `${NOW_PLAYING_TITLE} · ${song(number).title}`;
+
+/** The number of the song Now Playing shows. */
+async function shownSong(app: App): Promise<number> {
+  const title = await app.shownTitle().textContent();
+  const found = SONGS.find((s) => s.title === title);
+  if (!found) throw new Error(`Now Playing shows no song of the list: ${title}`);
+  return found.number;
+}
+
+/** Waits for Now Playing on song `number` at its address, with its title. */
+async function expectNowPlayingAt(app: App, number: number): Promise<void> {
+  await expect(app.header()).toBeVisible();
+  await expect(app.shownTitle()).toHaveText(song(number).title);
+  await expect.poll(() => pathname(app.page)).toBe(`/calan/${number}`);
+  await expect(app.page).toHaveTitle(nowPlayingTitle(number));
+}
+
+/** Waits for the list alone at "/", with its title. */
+async function expectListAtHome(app: App): Promise<void> {
+  await expect(app.homeVisible()).toBeVisible();
+  await expect(app.rows()).toHaveCount(SONGS.length);
+  await expect(app.header()).toHaveCount(0);
+  await expect.poll(() => pathname(app.page)).toBe('/');
+  await expect(app.page).toHaveTitle(HOME_TITLE);
+}
+
+const WAYS_IN = {
+  /** Row 5 opens the fifth song. */
+  row: async (app: App) => {
+    await app.row(5).click();
+    return 5;
+  },
+  /** Before any row was chosen, the play arrow opens the first song. */
+  'play arrow': async (app: App) => {
+    await app.button(LABELS.nowPlaying).click();
+    return 1;
+  },
+  /** Shuffle opens a song drawn at random. */
+  shuffle: async (app: App) => {
+    await app.button(LABELS.shuffle).click();
+    await expect(app.header()).toBeVisible();
+    return shownSong(app);
+  },
+} as const;
+
+for (const [way, openIt] of Object.entries(WAYS_IN)) {
+  test(`${way}: one history entry in, and the browser's Back returns to the list at "/"`, async ({ app, page }) => {
+    await app.open();
+    await expectListAtHome(app);
+    const entries = await historyLength(page);
+
+    const number = await openIt(app);
+    await expectNowPlayingAt(app, number);
+    await app.expectPlaying(number);
+    expect(await historyLength(page), 'one entry added').toBe(entries + 1);
+    // The back control is a link to the list, labelled in Turkish.
+    await expect(app.backControl()).toHaveAttribute('href', '/');
+
+    await page.goBack();
+    await expectListAtHome(app);
+    // One step further back leaves the app: opening the screen added exactly one entry.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+}
+
+test("closing with the browser's Back counts as the back control does: the interstitial on the 4th and the 8th closing", async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  const reports = () => app.logLines.filter((line) => line.startsWith('InterstitialAd event is '));
+  const ways = Object.values(WAYS_IN);
+  const seen: number[] = [];
+  for (let closing = 1; closing <= 8; closing++) {
+    await ways[closing % ways.length]!(app);
+    await expect(app.header()).toBeVisible();
+    await expect(app.button(LABELS.pause)).toBeVisible();
+    // The browser's Back, the back control and Escape in turn.
+    if (closing % 3 === 1) await page.goBack();
+    else if (closing % 3 === 2) await app.backControl().click();
+    else await page.keyboard.press('Escape');
+    await expectListAtHome(app);
+    if (closing % 4 === 0) {
+      await expect.poll(() => reports().length, { message: `closing ${closing} reports` }).toBe(seen.length + 1);
+      seen.push(closing);
+    } else {
+      expect(reports(), `closing ${closing} reports nothing`).toHaveLength(seen.length);
+    }
+  }
+  expect(seen).toEqual([4, 8]);
+  // Back from the list after all this still leaves the app only from its first entry.
+  expect(await historyLength(page)).toBeLessThanOrEqual(4);
+});
+
+test('Back and Forward in turn: Forward opens the song again from its start, as shuffle opens a song', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  // The play arrow goes on with a song already under way; shuffle (a stop, then a play) restarts it.
+  await app.button(LABELS.nowPlaying).click();
+  await expectNowPlayingAt(app, 1);
+  await app.expectPlaying(1);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+
+  for (let turn = 1; turn <= 2; turn++) {
+    await page.goBack();
+    await expectListAtHome(app);
+    // Closing the screen leaves the song playing.
+    await app.expectAdvancing();
+    expect((await app.current()).currentTime).toBeGreaterThan(2);
+
+    await page.goForward();
+    await expectNowPlayingAt(app, 1);
+    await app.expectPlaying(1);
+    // The song started again from its beginning.
+    const timeTexts = await app.timeTexts();
+    expect(timeTexts.at(-1), `turn ${turn}`).toMatch(/^0:00:0[0-2] \//);
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+  }
+  // The catalogue's current song is as it was: the play arrow still opens the first song.
+  await page.goBack();
+  await expectListAtHome(app);
+  await app.button(LABELS.nowPlaying).click();
+  await expectNowPlayingAt(app, 1);
+});
+
+test('a reload on Now Playing shows the song over the list, and Back returns to the list', async ({ app, page }) => {
+  await app.open();
+  await app.openRow(7);
+  await expectNowPlayingAt(app, 7);
+
+  await page.reload();
+  await expectNowPlayingAt(app, 7);
+  await app.expectPlaying(7);
+  await expect(app.backControl()).toHaveAttribute('href', '/');
+
+  await page.goBack();
+  await expectListAtHome(app);
+  // A fresh start: no row has been chosen in this page, so the play arrow opens the first song.
+  await app.button(LABELS.nowPlaying).click();
+  await expectNowPlayingAt(app, 1);
+  await app.backControl().click();
+  await expectListAtHome(app);
+});
+
+test("a typed address opens its song over the list; the catalogue's current song stays unchosen", async ({
+  app,
+  page,
+}) => {
+  await page.goto('/calan/12');
+  await expectNowPlayingAt(app, 12);
+  await app.expectPlaying(12);
+  // The list is beneath it: the back control and the browser's Back both stay in the app.
+  await app.back();
+  await expectListAtHome(app);
+  await page.goForward();
+  await expectNowPlayingAt(app, 12);
+  await page.goBack();
+  await expectListAtHome(app);
+  await app.button(LABELS.nowPlaying).click();
+  await expectNowPlayingAt(app, 1);
+});
+
+/**
+ * The browsers' rule for sound (Chromium: https://developer.chrome.com/blog/autoplay): play()
+ * rejects with a NotAllowedError until the user has tapped or typed on the page. The test browser
+ * is started with that rule off, and Playwright's own page evaluations count as taps, so the page
+ * keeps the rule itself: only a real pointer or key press lets sound start.
+ */
+declare global {
+  interface Window {
+    /** How many plays the page refused before a tap (see refuseSoundBeforeATap). */
+    __refusedPlays: number;
+  }
+}
+
+function refuseSoundBeforeATap(): void {
+  let tapped = false;
+  const tap = (event: Event) => {
+    if (event.isTrusted) tapped = true;
+  };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, tap, true);
+  const play = HTMLMediaElement.prototype.play;
+  window.__refusedPlays = 0;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (tapped) return play.call(this);
+    window.__refusedPlays++;
+    return Promise.reject(
+      new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'),
+    );
+  };
+}
+
+test('where the browser refuses sound without a tap, the song shows with the play arrow, and a tap on play starts it', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(refuseSoundBeforeATap);
+  await page.goto('/calan/3');
+  await expectNowPlayingAt(app, 3);
+  const refused = () => page.evaluate(() => window.__refusedPlays);
+  await expect.poll(refused, { message: 'the screen asked for sound and was refused' }).toBeGreaterThan(0);
+  await expect(app.button(LABELS.play)).toBeVisible();
+  // For a moment: no sound, and the play arrow stays.
+  await page.waitForTimeout(600);
+  expect(await app.media(), 'no element started').toEqual([]);
+  await expect(app.button(LABELS.play)).toBeVisible();
+  await expect(app.button(LABELS.pause)).toHaveCount(0);
+
+  await app.button(LABELS.play).click();
+  await app.expectPlaying(3);
+  await page.goBack();
+  await expectListAtHome(app);
+});
+
+const BAD_ADDRESSES = [
+  '/calan/0',
+  '/calan/20',
+  '/calan/abc',
+  '/calan/1e3',
+  '/calan/-3',
+  '/calan/',
+  '/sarkilar',
+  '/MyApp',
+  `/calan/${'7'.repeat(1500)}`,
+  `/${'x/'.repeat(1000)}`,
+];
+
+for (const address of BAD_ADDRESSES) {
+  test(`a bad address shows the list at "/": ${address.length > 40 ? `${address.slice(0, 20)}… (${address.length} characters)` : address}`, async ({
+    app,
+    page,
+  }) => {
+    await page.goto(address);
+    await expectListAtHome(app);
+    // And nothing opens later either.
+    await page.waitForTimeout(300);
+    await expect(app.header()).toHaveCount(0);
+    expect(pathname(page)).toBe('/');
+  });
+}

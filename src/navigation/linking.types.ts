@@ -1,0 +1,13 @@
+// How the navigator meets the browser's addresses and history. Phones have neither: there the
+// navigator keeps its own stack and the system's back action closes the top screen.
+import type { LinkingOptions } from '@react-navigation/native';
+
+export interface AppLinking {
+  /** The navigator's linking options; none on phones. */
+  readonly options: LinkingOptions<Record<string, object | undefined>> | undefined;
+  /**
+   * The address the page was loaded at, handed out once (to the home screen, which opens the song
+   * it names); null afterwards, and always on phones.
+   */
+  takeOpenedPath(): string | null;
+}
