@@ -225,13 +225,23 @@ export class MusicPlayer {
     }
     this.noticeRemoteChange(loaded, status);
     // The end can be reported more than once; the app hears of it once.
-    if (status.didJustFinish && loaded.started && !loaded.completed) {
+    if (status.didJustFinish && loaded.started && !loaded.completed && this.standsAtEnd(loaded)) {
       loaded.completed = true;
       this.stopTicker(loaded);
       if (status.duration > 0) this.send('audio.onCurrentPosition', Math.round(status.duration * 1000));
       this.send('audio.onComplete', null);
       this.endOfPlayback(this.endGraceMs);
     }
+  }
+
+  /**
+   * Whether the player itself stands at the end of the loaded file. A player that is given file
+   * after file can deliver the end of the file before once the next one is loaded.
+   */
+  private standsAtEnd(loaded: Loaded): boolean {
+    if (loaded.player !== this.kept) return true;
+    const { duration, currentTime, isLoaded } = loaded.player;
+    return isLoaded && duration > 0 && currentTime >= duration - 1;
   }
 
   private waitForStart(loaded: Loaded): Promise<void> {
@@ -283,7 +293,8 @@ export class MusicPlayer {
 
   private noticeRemoteChange(loaded: Loaded, status: AudioStatus): void {
     // iOS reports `playing` false while AVPlayer waits, after a seek or on a stall: that is no pause.
-    const waiting = !status.playing && (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering);
+    const waiting =
+      !status.playing && (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering);
     if (waiting || loaded.seeking > 0) return;
     const wasPlaying = loaded.wasPlaying;
     loaded.wasPlaying = status.playing;

@@ -200,6 +200,13 @@ export class PhonePlayer implements AudioPlayerLike {
     this.emit({ isLoaded: true, playing: this.nativePlaying });
   }
 
+  /** The file has played to its end: the player stays paused there and says so. */
+  finish(): void {
+    this.nativePlaying = false;
+    this.currentTime = this.duration;
+    this.emit({ playing: false, didJustFinish: true });
+  }
+
   /** What a remote target does: pause or play the active player, then report it. */
   toggleFromOutside(): void {
     this.nativePlaying = !this.nativePlaying;
