@@ -2,9 +2,10 @@
 // tests: players that live until they are released, a play() that can throw, `playing` false while
 // AVPlayer waits, the artwork converter that refuses an address without a scheme, and iOS's
 // remote-command targets that pile up on each activation. Statuses are sent by the test.
-import type { AudioStatus } from 'expo-audio';
-
 import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio_player_factory.types';
+
+/** expo-audio's playback status, as the player's listener receives it. */
+type AudioStatus = Parameters<Parameters<AudioPlayerLike['addListener']>[1]>[0];
 
 export type PhoneOs = 'android' | 'ios';
 
