@@ -72,8 +72,10 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
   };
   /** Plays `path` until its sound has started, as the native side reports it. */
   const playToStart = async (path: string, durationSeconds = 200) => {
+    const loads = () => phone.created.reduce((n, player) => n + player.sources.length, 0);
+    const before = loads();
     const reply = call('play', { url: path, isLocal: true });
-    await tick();
+    await until(() => loads() > before); // a new player, or the one player given the file
     const player = current();
     player.ready(durationSeconds);
     player.emit({ playing: true });
@@ -85,6 +87,12 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
 }
 
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the player's side to get as far as `done` says (the channel's replies take a few tasks). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await tick();
+  if (!done()) throw new Error('the player never got there');
+}
 
 describe('the lock screen on a release build', () => {
   it.each([
@@ -152,6 +160,7 @@ describe('the system controls follow the player, not the screen', () => {
     player.finish();
     await tick();
     const next = call('play', { url: '/cache/kis_masali.mp3', isLocal: true });
+    await until(() => player.url === 'file:///cache/kis_masali.mp3');
     await tick(END_GRACE_MS * 3);
     expect(phone.lockScreenPlayer).toBe(player);
     player.ready(100);
@@ -200,13 +209,13 @@ describe('one native player for the app', () => {
     const { events, call, current, playToStart } = onPhone('android');
     const first = await playToStart('/cache/a.mp3', 200);
     const reply = call('play', { url: '/cache/b.mp3', isLocal: true });
-    await tick();
+    await until(() => first.url === 'file:///cache/b.mp3');
     first.emit({ playing: true, duration: 200, isLoaded: true }); // sent before the replace, heard after
     first.emit({ playing: false, didJustFinish: true, duration: 200 });
     current().ready(90);
     current().emit({ playing: true });
     await expect(reply).resolves.toBe(1);
-    await tick();
+    await until(() => events.filter(([name]) => name === 'audio.onDuration').length === 2);
     expect(events.filter(([name]) => name === 'audio.onDuration')).toEqual([
       ['audio.onDuration', 200_000],
       ['audio.onDuration', 90_000],
@@ -272,7 +281,7 @@ describe('a play() that throws', () => {
     await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).rejects.toMatchObject({
       code: 'play-failed',
     });
-    await tick();
+    await until(() => events.length > 0);
     expect(events.map(([name]) => name)).toEqual(['audio.onError']);
     expect(String(events[0]![1])).toContain('/cache/ozlem.mp3');
   });
