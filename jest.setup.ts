@@ -20,7 +20,21 @@ jest.mock('react-native-google-mobile-ads', () => {
     CLOSED: 'closed',
     IMPRESSION: 'impression',
   };
-  const instance = { initialize: jest.fn(async () => []), setAppMuted: jest.fn() };
+  // iOS: the SDK manages AVAudioSession itself unless told the app does; with the app's ads muted
+  // it then sets the category to Ambient (react-native-google-mobile-ads
+  // src/types/MobileAdsModule.interface.ts:82-106, GADAudioVideoManager.audioSessionIsApplicationManaged).
+  const audioSession = { applicationManaged: false, adsMuted: false, category: 'playback' };
+  const instance = {
+    initialize: jest.fn(async () => []),
+    setAppMuted: jest.fn((muted: boolean) => {
+      audioSession.adsMuted = muted;
+      if (muted && !audioSession.applicationManaged) audioSession.category = 'ambient';
+    }),
+    setAudioSessionIsApplicationManaged: jest.fn((managed: boolean) => {
+      audioSession.applicationManaged = managed;
+    }),
+    audioSession,
+  };
   return {
     __esModule: true,
     default: () => instance,

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -225,4 +225,17 @@ describe('staging a large catalogue with few reads under way', () => {
       }
     },
   );
+});
+
+describe('a staged copy the system deleted', () => {
+  it('is written again before the player is handed it, with the same bytes', async () => {
+    const { root, bundle } = await fixtureBundle();
+    const { data, files, finished } = stage(bundle);
+    await waitUntil(finished, 'staging');
+    const song = data.songs[13]!;
+    await rm(song.uri); // the cache directory was emptied while the app ran
+    const playable = await files.playableUrl(song.uri);
+    expect(playable.url).toBe(song.uri);
+    expect(await readFile(song.uri)).toEqual(await readFile(join(root, 'assets/audios', catalogue[13]!.file)));
+  });
 });

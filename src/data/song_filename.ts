@@ -41,6 +41,8 @@ export class SongFile {
     await file.create();
     const bytes = await this._fetchAsset(name);
     await file.writeAsBytes(bytes);
+    // Should the system delete the copy while the app runs, the player has it written again.
+    this.tempFiles.rememberWriter(file.path, () => this.fetchToMemory(name));
     return file;
   }
 

@@ -84,3 +84,28 @@ describe('keyboard shortcuts', () => {
     expect(sent().at(-1)).toEqual(['play', { url: '/tmp/istanbul_sabahi.mp3', isLocal: true }]);
   });
 });
+
+describe('a resume from outside (focus back, a call ended, the lock screen)', () => {
+  it.each([
+    ['after next', 'next', '/tmp/donmeyen_gemiler.mp3'],
+    ['after previous', 'prev', '/tmp/yagmurdan_sonra.mp3'],
+  ] as const)(
+    '%s goes on with the song that is loaded, not the one the screen opened with',
+    async (_case, move, url) => {
+      const { actions, state, player, sent, songData } = await opened();
+      expect(state.widget.song.uri).toBe('/tmp/istanbul_sabahi.mp3');
+      void (move === 'next' ? state.next(songData) : state.prev(songData));
+      await settle();
+      player.answerNext('stop', { value: 1 });
+      player.answerNext('play', { value: 1 });
+      await settle();
+      actions.resume();
+      await settle();
+      expect(sent().at(-1)).toEqual(['play', { url, isLocal: true }]);
+      player.answerNext('play', { value: 1 });
+      await settle();
+      expect(state._song?.uri).toBe(url);
+      expect(state.playerState).toBe(PlayerState.playing);
+    },
+  );
+});

@@ -16,6 +16,8 @@ export function screenActions(state: _NowPlayingState) {
   const { song, songData } = state.widget;
   return {
     play: () => void state.play(song),
+    /** A resume from outside goes on with the song the player holds: the one on show. */
+    resume: () => void state.play(state._song),
     pause: () => void state.pause(),
     togglePlay: () => void (state.isPlaying ? state.pause() : state.play(song)),
     previousTrack: () => void state.prev(songData),
@@ -64,13 +66,14 @@ export function keyAction(
 
 /**
  * While the screen is open, the system's media controls and the keyboard drive its state object;
- * closing the screen gives them back.
+ * closing the screen stops that (on phones the controls stay with the player that plays on).
  */
 export function useSystemControls(state: _NowPlayingState, artworkUrl: string | null, close: () => void): void {
   const actions = useMemo(() => screenActions(state), [state]);
   const media: MediaActions = useMemo(
     () => ({
       play: actions.play,
+      resume: actions.resume,
       pause: actions.pause,
       previousTrack: actions.previousTrack,
       nextTrack: actions.nextTrack,

@@ -94,6 +94,10 @@ class FaultyTempFiles implements TempFiles {
   playableUrl(path: string) {
     return this.inner.playableUrl(path);
   }
+
+  rememberWriter(path: string, write: () => Promise<unknown>): void {
+    this.inner.rememberWriter(path, write);
+  }
 }
 
 /** The asset folder, with the songs given missing: those are looked up in an empty folder. */

@@ -1,4 +1,4 @@
-import { InterstitialAd as SdkInterstitial } from 'react-native-google-mobile-ads';
+import mobileAds, { InterstitialAd as SdkInterstitial } from 'react-native-google-mobile-ads';
 
 import { ads } from './ads.native';
 
@@ -61,5 +61,15 @@ describe('an interstitial on phones', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toEqual(['loaded', 'error (no activity)']);
     expect(sdk.destroy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the audio session on iOS', () => {
+  it('stays the app’s own when the ads are muted, so the songs play on with the mute switch and when locked', async () => {
+    const sdk = (mobileAds as unknown as () => { audioSession: { category: string } })();
+    ads.initialize('app');
+    ads.setAppMuted(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sdk.audioSession.category).toBe('playback');
   });
 });

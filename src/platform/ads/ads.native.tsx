@@ -8,6 +8,7 @@ import mobileAds, {
   BannerAd as SdkBanner,
   InterstitialAd as SdkInterstitial,
 } from 'react-native-google-mobile-ads';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdEventListener, Ads, BannerAd, InterstitialAd } from './ads.types';
 
@@ -31,10 +32,13 @@ function BannerHost() {
     },
     () => banner,
   );
+  // Drawn edge to edge (Android) and above the home indicator (iPhones): the offset counts from
+  // the top of the system's bottom bar.
+  const { bottom } = useSafeAreaInsets();
   if (!current || !current.loaded || current.offset === null) return null;
   const { listener } = current;
   return (
-    <View style={{ alignItems: 'center', paddingBottom: current.offset }}>
+    <View style={{ alignItems: 'center', paddingBottom: current.offset + bottom }}>
       <SdkBanner
         unitId={current.unitId}
         size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}
@@ -106,6 +110,9 @@ const initialised = new Promise<void>((resolve) => (markInitialised = resolve));
 
 export const ads: Ads = {
   initialize() {
+    // The app owns the audio session: with every ad muted, the SDK would otherwise set it to Ambient
+    // on iOS, where the songs then fall silent with the mute switch and stop when the phone locks.
+    mobileAds().setAudioSessionIsApplicationManaged(true);
     mobileAds()
       .initialize()
       .catch(() => {})

@@ -3,7 +3,7 @@
 // learns of that through its status events; the rejection itself is expected and is marked handled.
 import { createAudioPlayer } from 'expo-audio';
 
-import type { AudioPlayerFactory, AudioPlayerLike } from './audio_player_factory.types';
+import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './audio_player_factory.types';
 
 export const createPlayer: AudioPlayerFactory = (url) => {
   const player = createAudioPlayer({ uri: url }, { updateInterval: 200 });
@@ -18,3 +18,7 @@ export const createPlayer: AudioPlayerFactory = (url) => {
   }
   return player as unknown as AudioPlayerLike;
 };
+
+// A media element per file, as the browser edition always had: expo-audio's web `replace` makes a
+// new element, which would go without the handled play() above.
+export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: false, clearsLockScreen: true };

@@ -9,6 +9,8 @@ import type { TempFiles } from '../files/temp_files.types';
 class FakeAudio implements AudioPlayerLike {
   muted = false;
   currentTime = 0;
+  duration = 0;
+  isLoaded = false;
   playCalls = 0;
   pauseCalls = 0;
   removed = false;
@@ -25,7 +27,10 @@ class FakeAudio implements AudioPlayerLike {
   async seekTo(seconds: number) {
     this.seeks.push(seconds);
   }
-  remove() {
+  replace() {
+    throw new Error('a player per file here');
+  }
+  release() {
     this.removed = true;
   }
   addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
@@ -33,6 +38,8 @@ class FakeAudio implements AudioPlayerLike {
     return { remove: () => (this.listener = null) };
   }
   emit(status: Partial<AudioStatus>) {
+    this.isLoaded = status.isLoaded ?? true;
+    if (status.duration !== undefined) this.duration = status.duration;
     this.listener?.({
       isLoaded: true,
       playing: false,
@@ -63,6 +70,7 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
       if (!existing.includes(path)) throw new Error(`NotFoundError: ${path}`);
       return { url: `blob:${path}`, release: () => released.push(path) };
     },
+    rememberWriter() {},
   };
   const musicPlayer = new MusicPlayer({
     messenger: messengers.platform,
@@ -74,6 +82,8 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
     },
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 200,
+    // As in browsers: a media element per file.
+    policy: { keepsOnePlayer: false, clearsLockScreen: true },
   });
   const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
   const events: [string, unknown][] = [];
@@ -197,11 +207,12 @@ describe('the music player behind the channel', () => {
     expect(players).toHaveLength(0);
   });
 
-  it('hands play and pause from the lock screen to the screen that holds the controls', async () => {
+  it('hands a pause and a resume from outside to the screen that holds the controls', async () => {
     const { players, call, musicPlayer } = setUp();
     const remote: string[] = [];
     const owner = {
       play: () => remote.push('play'),
+      resume: () => remote.push('resume'),
       pause: () => remote.push('pause'),
       previousTrack() {},
       nextTrack() {},
@@ -225,10 +236,10 @@ describe('the music player behind the channel', () => {
     audio.emit({ playing: true, duration: 10 }); // and resumed there
     await call('pause'); // a pause the app asked for is no remote change
     audio.emit({ playing: false, duration: 10 });
-    expect(remote).toEqual(['pause', 'play']);
+    expect(remote).toEqual(['pause', 'resume']);
 
     musicPlayer.lockScreen.release(owner);
     audio.emit({ playing: true, duration: 10 });
-    expect(remote).toEqual(['pause', 'play']);
+    expect(remote).toEqual(['pause', 'resume']);
   });
 });

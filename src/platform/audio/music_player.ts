@@ -4,12 +4,19 @@
 // opened from differs (see temp_files).
 import type { AudioStatus } from 'expo-audio';
 
-import { createPlayer as createPlatformPlayer } from './audio_player_factory';
-import type { AudioPlayerFactory, AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
+import { createPlayer as createPlatformPlayer, playerPolicy } from './audio_player_factory';
+import type {
+  AudioPlayerFactory,
+  AudioPlayerLike,
+  AudioPlayerPolicy,
+  LockScreenMetadata,
+} from './audio_player_factory.types';
+import { PlatformException, type MethodCall } from '../channel/errors';
 import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
 import { MethodChannel } from '../channel/method_channel';
-import { PlatformException, type MethodCall } from '../channel/errors';
 import { MUSIC_FINDER_CHANNEL, type MusicFinderEvents } from '../channel/music_finder_contract';
+import { resolveArtwork as platformResolveArtwork } from '../controls/artwork';
+import { hasScheme, type ResolveArtwork } from '../controls/artwork.types';
 import type { MediaActions, MediaSession } from '../controls/media_session.types';
 import { tempFiles as platformTempFiles } from '../files/temp_files';
 import type { TempFiles } from '../files/temp_files.types';
@@ -24,6 +31,12 @@ export interface MusicPlayerOptions {
   positionIntervalMs?: number;
   /** How long a file may take to start before its play request fails. */
   startTimeoutMs?: number;
+  /** One player for the app's life or one per file, and whether the lock screen may be cleared. */
+  policy?: AudioPlayerPolicy;
+  /** Gives the lock screen's picture an address the native side can load. */
+  resolveArtwork?: ResolveArtwork;
+  /** How long after the end of a file a play request may still follow before the controls clear. */
+  endGraceMs?: number;
 }
 
 /** One loaded file: its player, its listener and what has been reported for it. */
@@ -37,9 +50,12 @@ interface Loaded {
   completed: boolean;
   /** Whether the app last asked this file to play (true) or to pause or stop (false). */
   wanted: boolean;
-  /** Whether the last status said the file was playing. */
+  /** Whether the last status (a stall aside) said the file was playing. */
   wasPlaying: boolean;
-  onLockScreen: boolean;
+  /** Whether the file has played since it was loaded: an end before that belongs to the file before. */
+  started: boolean;
+  /** Seeks asked for and not yet done: a seek is no pause. */
+  seeking: number;
   /** The pending start, if a play request is waiting for the sound to begin. */
   start: { resolve(): void; reject(error: Error): void } | null;
 }
@@ -52,7 +68,12 @@ export class MusicPlayer {
   private readonly files: TempFiles;
   private readonly positionIntervalMs: number;
   private readonly startTimeoutMs: number;
+  private readonly policy: AudioPlayerPolicy;
+  private readonly resolveArtwork: ResolveArtwork;
+  private readonly endGraceMs: number;
   private loaded: Loaded | null = null;
+  /** The one player, where the platform keeps one for the app's life. */
+  private kept: AudioPlayerLike | null = null;
   private muted = false;
 
   constructor(options: MusicPlayerOptions = {}) {
@@ -64,6 +85,9 @@ export class MusicPlayer {
     this.files = options.files ?? platformTempFiles;
     this.positionIntervalMs = options.positionIntervalMs ?? 200;
     this.startTimeoutMs = options.startTimeoutMs ?? 15_000;
+    this.policy = options.policy ?? playerPolicy;
+    this.resolveArtwork = options.resolveArtwork ?? platformResolveArtwork;
+    this.endGraceMs = options.endGraceMs ?? 3000;
     this.channel.setMethodCallHandler((call) => this.handle(call));
   }
 
@@ -86,7 +110,14 @@ export class MusicPlayer {
       case 'seek': {
         const seconds = call.arguments;
         if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw badArgument('seek needs seconds');
-        await this.loaded?.player.seekTo(Math.max(0, seconds));
+        const loaded = this.loaded;
+        if (!loaded) return 1;
+        loaded.seeking++;
+        try {
+          await loaded.player.seekTo(Math.max(0, seconds));
+        } finally {
+          loaded.seeking--;
+        }
         return 1;
       }
       default:
@@ -100,6 +131,7 @@ export class MusicPlayer {
    */
   private async play(args: unknown): Promise<number> {
     const { url, isLocal } = playArguments(args);
+    this.cancelEndOfPlayback();
     let loaded = this.loaded;
     if (!loaded || loaded.url !== url || loaded.completed) {
       this.unload();
@@ -116,8 +148,15 @@ export class MusicPlayer {
     loaded.durationSent = false;
     loaded.wanted = true;
     const started = this.waitForStart(loaded);
-    this.showOnLockScreen(loaded);
-    loaded.player.play();
+    this.showOnLockScreen();
+    try {
+      loaded.player.play();
+      // Already going (resumed from outside, say): the player sends no new status to wait for.
+      if (loaded.wasPlaying && loaded.started) loaded.start?.resolve();
+    } catch (error) {
+      // iOS refuses to activate the audio session during a call or from the background.
+      loaded.start?.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
+    }
     try {
       await started;
     } catch (error) {
@@ -125,28 +164,41 @@ export class MusicPlayer {
         throw new PlatformException('interrupted', 'Playback was stopped before it started');
       }
       if (this.loaded === loaded) this.unload();
+      this.endOfPlayback(0);
       return this.fail(error instanceof Error ? error.message : String(error));
     }
     return 1;
   }
 
   private load(url: string, source: { url: string; release(): void }): Loaded {
-    const player = this.createPlayer(source.url);
+    let player: AudioPlayerLike;
+    let subscription: { remove(): void } | null = null;
+    if (this.kept) {
+      player = this.kept;
+      player.replace({ uri: source.url });
+    } else {
+      player = this.createPlayer(source.url);
+      // Statuses reach whichever file the player holds now.
+      subscription = player.addListener('playbackStatusUpdate', (status) => {
+        if (this.loaded?.player === player) this.onStatus(this.loaded, status);
+      });
+      if (this.policy.keepsOnePlayer) this.kept = player;
+    }
     player.muted = this.muted;
     const loaded: Loaded = {
       url,
       player,
       release: source.release,
-      subscription: null,
+      subscription,
       ticker: null,
       durationSent: false,
       completed: false,
       wanted: false,
       wasPlaying: false,
-      onLockScreen: false,
+      started: false,
+      seeking: 0,
       start: null,
     };
-    loaded.subscription = player.addListener('playbackStatusUpdate', (status) => this.onStatus(loaded, status));
     this.loaded = loaded;
     return loaded;
   }
@@ -157,22 +209,37 @@ export class MusicPlayer {
       loaded.start?.reject(new Error(`Dosya çalınamadı: ${loaded.url} (${status.error})`));
       return;
     }
-    if (!loaded.durationSent && status.isLoaded && status.duration > 0) {
+    // The length is read from the player itself: a status sent just before a `replace` can arrive
+    // after it, with the file before's length.
+    const duration = loaded.player.isLoaded ? loaded.player.duration : 0;
+    if (!loaded.durationSent && status.isLoaded && duration > 0) {
       loaded.durationSent = true;
-      this.send('audio.onDuration', Math.round(status.duration * 1000));
+      this.send('audio.onDuration', Math.round(duration * 1000));
     }
     if (status.playing && loaded.start) {
+      loaded.started = true;
       loaded.start.resolve();
       this.startTicker(loaded);
     }
     this.noticeRemoteChange(loaded, status);
     // The end can be reported more than once; the app hears of it once.
-    if (status.didJustFinish && !loaded.completed) {
+    if (status.didJustFinish && loaded.started && !loaded.completed && this.standsAtEnd(loaded)) {
       loaded.completed = true;
       this.stopTicker(loaded);
       if (status.duration > 0) this.send('audio.onCurrentPosition', Math.round(status.duration * 1000));
       this.send('audio.onComplete', null);
+      this.endOfPlayback(this.endGraceMs);
     }
+  }
+
+  /**
+   * Whether the player itself stands at the end of the loaded file. A player that is given file
+   * after file can deliver the end of the file before once the next one is loaded.
+   */
+  private standsAtEnd(loaded: Loaded): boolean {
+    if (loaded.player !== this.kept) return true;
+    const { duration, currentTime, isLoaded } = loaded.player;
+    return isLoaded && duration > 0 && currentTime >= duration - 1;
   }
 
   private waitForStart(loaded: Loaded): Promise<void> {
@@ -208,39 +275,114 @@ export class MusicPlayer {
     this.stopTicker(loaded);
   }
 
-  // The phone's lock screen and notification controls act on the player directly. Their play and
-  // pause are handed to whoever holds the controls (the Now Playing screen), which sends the same
-  // request over the channel as its own button would, so the screen and the player stay in step.
+  // The phone's lock screen, notification and headset controls act on the player directly, and
+  // the system pauses and resumes it for calls and other apps. They follow the player, not the
+  // screen: they show while a file is loaded, and clear once playback has ended with nothing after
+  // it. An open Now Playing screen hears of a pause or a resume from outside, and asks for the same
+  // over the channel as its own controls would, so the screen and the player stay in step.
   private lockScreenOwner: MediaActions | null = null;
   private lockScreenInfo: LockScreenMetadata | null = null;
+  /** The player the lock screen is active on. */
+  private activeOn: AudioPlayerLike | null = null;
+  /** Picture addresses with a scheme, by the address the screen gave. */
+  private readonly artwork = new Map<string, Promise<string | null>>();
+  private usableArtwork: { from: string; url: string | null } | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
 
   private noticeRemoteChange(loaded: Loaded, status: AudioStatus): void {
-    const owner = this.lockScreenOwner;
+    // iOS reports `playing` false while AVPlayer waits, after a seek or on a stall: that is no pause.
+    const waiting =
+      !status.playing && (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering);
+    if (waiting || loaded.seeking > 0) return;
     const wasPlaying = loaded.wasPlaying;
     loaded.wasPlaying = status.playing;
-    if (!owner || loaded.start || loaded.completed || status.didJustFinish) return;
+    if (loaded.start || loaded.completed || status.didJustFinish) return;
     if (wasPlaying && !status.playing && loaded.wanted) {
       loaded.wanted = false;
-      owner.pause();
+      this.stopTicker(loaded);
+      this.lockScreenOwner?.pause();
     } else if (!wasPlaying && status.playing && !loaded.wanted) {
       loaded.wanted = true;
-      owner.play();
+      this.startTicker(loaded);
+      this.lockScreenOwner?.resume();
     }
   }
 
-  private showOnLockScreen(loaded: Loaded): void {
-    if (!this.lockScreenOwner || !this.lockScreenInfo) return;
-    try {
-      if (loaded.onLockScreen) loaded.player.updateLockScreenMetadata?.(this.lockScreenInfo);
-      else
-        loaded.player.setActiveForLockScreen?.(true, this.lockScreenInfo, {
-          showSeekForward: false,
-          showSeekBackward: false,
-        });
-      loaded.onLockScreen = true;
-    } catch {
-      // A player without lock-screen controls plays on without them.
+  /** What the lock screen shows, with a picture only where its address has a scheme. */
+  private metadata(): LockScreenMetadata | null {
+    const info = this.lockScreenInfo;
+    if (!info) return null;
+    const artworkUrl = this.usableArtwork?.from === info.artworkUrl ? this.usableArtwork?.url : null;
+    return { title: info.title, artist: info.artist, ...(artworkUrl ? { artworkUrl } : {}) };
+  }
+
+  /** Shows the loaded file on the lock screen: activated once, then only its details change. */
+  private showOnLockScreen(): void {
+    const player = this.loaded?.player;
+    const metadata = this.metadata();
+    if (!player || !metadata || !player.setActiveForLockScreen) return;
+    if (this.activeOn === player) {
+      try {
+        player.updateLockScreenMetadata?.(metadata);
+      } catch {
+        if (metadata.artworkUrl) player.updateLockScreenMetadata?.({ ...metadata, artworkUrl: undefined });
+      }
+      return;
     }
+    const options = { showSeekForward: false, showSeekBackward: false };
+    try {
+      player.setActiveForLockScreen(true, metadata, options);
+      this.activeOn = player;
+    } catch {
+      // A picture the native side refuses must not cost the controls (and on Android with them
+      // the foreground service that keeps the music going with the screen off).
+      if (!metadata.artworkUrl) return;
+      try {
+        player.setActiveForLockScreen(true, { ...metadata, artworkUrl: undefined }, options);
+        this.activeOn = player;
+      } catch {
+        // A player without lock-screen controls plays on without them.
+      }
+    }
+  }
+
+  /** Playback ended, or a file failed: unless a play request follows soon, the controls clear. */
+  private endOfPlayback(graceMs: number): void {
+    this.cancelEndOfPlayback();
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null;
+      const player = this.activeOn;
+      if (!player || !this.policy.clearsLockScreen) return;
+      if (this.loaded && !this.loaded.completed) return;
+      this.activeOn = null;
+      try {
+        player.clearLockScreenControls?.();
+      } catch {
+        // Nothing left to clear.
+      }
+    }, graceMs);
+  }
+
+  private cancelEndOfPlayback(): void {
+    if (this.endTimer !== null) clearTimeout(this.endTimer);
+    this.endTimer = null;
+  }
+
+  private useArtwork(from: string | undefined): void {
+    if (!from || this.usableArtwork?.from === from) return;
+    if (hasScheme(from)) {
+      this.usableArtwork = { from, url: from };
+      return;
+    }
+    let resolving = this.artwork.get(from);
+    if (!resolving) {
+      resolving = this.resolveArtwork(from).catch(() => null);
+      this.artwork.set(from, resolving);
+    }
+    void resolving.then((url) => {
+      this.usableArtwork = { from, url: url && hasScheme(url) ? url : null };
+      if (this.lockScreenInfo?.artworkUrl === from && url) this.showOnLockScreen();
+    });
   }
 
   /** The lock screen and notification controls, for the screen that shows what plays. */
@@ -253,20 +395,12 @@ export class MusicPlayer {
       const next = { title: info.title, artist: info.artist, artworkUrl: info.artworkUrl ?? undefined };
       const changed = JSON.stringify(next) !== JSON.stringify(this.lockScreenInfo);
       this.lockScreenInfo = next;
-      if (changed && this.loaded) this.showOnLockScreen(this.loaded);
+      this.useArtwork(next.artworkUrl);
+      if (changed) this.showOnLockScreen();
     },
     release: (actions) => {
-      if (this.lockScreenOwner !== actions) return;
-      this.lockScreenOwner = null;
-      this.lockScreenInfo = null;
-      if (this.loaded?.onLockScreen) {
-        this.loaded.onLockScreen = false;
-        try {
-          this.loaded.player.clearLockScreenControls?.();
-        } catch {
-          // Nothing left to clear.
-        }
-      }
+      // The controls stay with the player: a closed screen leaves the song playing.
+      if (this.lockScreenOwner === actions) this.lockScreenOwner = null;
     },
   };
 
@@ -289,8 +423,11 @@ export class MusicPlayer {
     if (!loaded) return;
     this.halt();
     this.loaded = null;
-    loaded.subscription?.remove();
-    loaded.player.remove();
+    if (loaded.player !== this.kept) {
+      loaded.subscription?.remove();
+      if (this.activeOn === loaded.player) this.activeOn = null;
+      loaded.player.release();
+    }
     loaded.release();
   }
 

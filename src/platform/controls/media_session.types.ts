@@ -3,6 +3,11 @@
 
 export interface MediaActions {
   play(): void;
+  /**
+   * The player went on by itself (audio focus back, the end of a call, the lock screen's Play):
+   * carry on with the song that is loaded, from where it stood.
+   */
+  resume(): void;
   pause(): void;
   previousTrack(): void;
   nextTrack(): void;
@@ -23,6 +28,9 @@ export interface MediaSession {
   claim(actions: MediaActions): void;
   /** Shows what plays now; only while the session is claimed by `actions`. */
   update(actions: MediaActions, info: MediaInfo): void;
-  /** Gives the controls back, if `actions` still hold them. */
+  /**
+   * The screen no longer takes the controls' actions, if `actions` still hold them. On phones the
+   * controls stay with the player while a song is loaded; in browsers they are cleared.
+   */
   release(actions: MediaActions): void;
 }

@@ -32,6 +32,7 @@ function recordingActions() {
   const calls: string[] = [];
   const actions: MediaActions = {
     play: () => calls.push('play'),
+    resume: () => calls.push('resume'),
     pause: () => calls.push('pause'),
     previousTrack: () => calls.push('previous'),
     nextTrack: () => calls.push('next'),

@@ -9,7 +9,13 @@ export class ModuleAssetBundle implements AssetBundle {
   constructor(private readonly modules: AssetModules) {}
 
   async load(key: string): Promise<Uint8Array> {
-    const asset = await Asset.fromModule(moduleFor(this.modules, key)).downloadAsync();
+    const asset = Asset.fromModule(moduleFor(this.modules, key));
+    await asset.downloadAsync();
+    // expo-asset keeps its copy in the cache directory, which the system may have emptied since.
+    if (asset.localUri && !new File(asset.localUri).exists) {
+      asset.downloaded = false;
+      await asset.downloadAsync();
+    }
     if (!asset.localUri) throw new Error(`Unable to load asset: "${key}"`);
     return new File(asset.localUri).bytes();
   }

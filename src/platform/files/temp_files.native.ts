@@ -17,6 +17,9 @@ class NativeTempFile implements TempFile {
   }
 }
 
+// Android may clear the cache directory while the app runs; these write a cleared copy again.
+const writers = new Map<string, () => Promise<unknown>>();
+
 export const tempFiles: TempFiles = {
   async getTemporaryDirectory() {
     const uri = Paths.cache?.uri;
@@ -24,6 +27,11 @@ export const tempFiles: TempFiles = {
   },
   file: (path) => new NativeTempFile(path),
   async playableUrl(path) {
+    const write = writers.get(path);
+    if (write && !new File(path).exists) await write();
     return { url: path, release() {} };
+  },
+  rememberWriter(path, write) {
+    writers.set(path, write);
   },
 };

@@ -18,4 +18,9 @@ export interface TempFiles {
    * object URL in browsers. `release` frees it once the player is done with it.
    */
   playableUrl(path: string): Promise<{ url: string; release(): void }>;
+  /**
+   * How to write the file at `path` again. Phones may empty the cache directory while the app
+   * runs; `playableUrl` then writes a missing file anew before handing it out.
+   */
+  rememberWriter(path: string, write: () => Promise<unknown>): void;
 }

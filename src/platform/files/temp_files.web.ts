@@ -141,4 +141,6 @@ export const tempFiles: TempFiles = {
     const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };
   },
+  // A browser does not take an origin's private files away while its page is open.
+  rememberWriter() {},
 };

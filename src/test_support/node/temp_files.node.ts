@@ -1,5 +1,5 @@
 // Node side of the temporary files, for tests and benchmarks: a real directory on disk.
-import { closeSync, mkdirSync, openSync, write } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, write } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -83,7 +83,16 @@ export class NodeTempFiles implements TempFiles {
     return new NodeTempFile(path);
   }
 
+  private readonly writers = new Map<string, () => Promise<unknown>>();
+
+  /** As on phones: a copy that was deleted is written again before it is handed out. */
   async playableUrl(path: string) {
+    const write = this.writers.get(path);
+    if (write && !existsSync(path)) await write();
     return { url: path, release() {} };
+  }
+
+  rememberWriter(path: string, write: () => Promise<unknown>): void {
+    this.writers.set(path, write);
   }
 }

@@ -1,0 +1,301 @@
+// The music player on a phone's expo-audio (src/test_support/phone_audio.ts models its native side).
+import { hasScheme } from '../controls/artwork.types';
+import type { MediaActions } from '../controls/media_session.types';
+import { MessengerPair } from '../channel/messenger';
+import { MethodChannel } from '../channel/method_channel';
+import { MusicPlayer } from './music_player';
+import type { TempFiles } from '../files/temp_files.types';
+import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from '../../test_support/phone_audio';
+
+const RELEASE_ARTWORK = releaseBuildImageUri('assets/playingImage.jpg'); // "assets_playingimage"
+const COPIED_ARTWORK = 'file:///data/user/0/app/cache/ExponentAsset-7d1f.jpg';
+const END_GRACE_MS = 50;
+
+const stopAfterTest: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  await Promise.all(stopAfterTest.splice(0).map((stop) => stop().catch(() => {})));
+});
+
+function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, keepsOnePlayer = true } = {}) {
+  const phone = new PhoneAudio(os);
+  const messengers = new MessengerPair();
+  const files: TempFiles = {
+    getTemporaryDirectory: async () => '/cache',
+    file: () => {
+      throw new Error('not used');
+    },
+    playableUrl: async (path) => ({ url: `file://${path}`, release() {} }),
+    rememberWriter() {},
+  };
+  const musicPlayer = new MusicPlayer({
+    messenger: messengers.platform,
+    files,
+    createPlayer: phone.createPlayer,
+    positionIntervalMs: 1_000_000,
+    startTimeoutMs: 500,
+    endGraceMs: END_GRACE_MS,
+    policy: { keepsOnePlayer, clearsLockScreen: os === 'android' },
+    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100).
+    resolveArtwork: async (url) => (hasScheme(url) ? url : artworkCopy),
+  });
+  const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
+  const events: [string, unknown][] = [];
+  app.setMethodCallHandler((call) => {
+    events.push([call.method, call.arguments]);
+    return null;
+  });
+  const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
+  stopAfterTest.push(() => call('stop'));
+
+  const remote: string[] = [];
+  const screen: MediaActions = {
+    play: () => remote.push('play'),
+    resume: () => remote.push('resume'),
+    pause: () => remote.push('pause'),
+    previousTrack: () => remote.push('previous'),
+    nextTrack: () => remote.push('next'),
+    seekTo: (ms) => remote.push(`seek ${ms}`),
+  };
+  /** A Now Playing screen opens and shows `title` once its play was accepted. */
+  const openScreen = (title = 'Özlem', artworkUrl: string | null = RELEASE_ARTWORK) => {
+    musicPlayer.lockScreen.claim(screen);
+    const show = (shown = title) =>
+      musicPlayer.lockScreen.update(screen, {
+        title: shown,
+        artist: 'Olvin Arsa',
+        artworkUrl,
+        playing: true,
+        durationMs: null,
+        positionMs: null,
+      });
+    return { show, close: () => musicPlayer.lockScreen.release(screen) };
+  };
+  /** Plays `path` until its sound has started, as the native side reports it. */
+  const playToStart = async (path: string, durationSeconds = 200) => {
+    const loads = () => phone.created.reduce((n, player) => n + player.sources.length, 0);
+    const before = loads();
+    const reply = call('play', { url: path, isLocal: true });
+    await until(() => loads() > before); // a new player, or the one player given the file
+    const player = current();
+    player.ready(durationSeconds);
+    player.emit({ playing: true });
+    await expect(reply).resolves.toBe(1);
+    return player;
+  };
+  const current = (): PhonePlayer => phone.created.at(-1)!;
+  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current };
+}
+
+const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the player's side to get as far as `done` says (the channel's replies take a few tasks). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await tick();
+  if (!done()) throw new Error('the player never got there');
+}
+
+describe('the lock screen on a release build', () => {
+  it.each([
+    ['copied into the cache', COPIED_ARTWORK, COPIED_ARTWORK],
+    ['that cannot be copied', null, undefined],
+  ])('shows its controls with a picture %s', async (_case, artworkCopy, shown) => {
+    const { phone, openScreen, playToStart } = onPhone('android', { artworkCopy });
+    const screen = openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    await tick();
+    expect(phone.lockScreenPlayer).toBe(player);
+    expect(phone.lockScreenMetadata).toEqual({ title: 'Özlem', artist: 'Olvin Arsa', artworkUrl: shown });
+    expect(phone.foregroundService).toBe(true);
+  });
+
+  it('keeps its controls when a picture address is refused by the native side', async () => {
+    const { phone, openScreen, playToStart } = onPhone('android');
+    const screen = openScreen('Özlem', 'data:image/jpeg;base64,AAAA'); // a scheme java.net.URL does not know
+    await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    await tick();
+    expect(phone.lockScreenMetadata).toEqual({ title: 'Özlem', artist: 'Olvin Arsa' });
+    expect(phone.foregroundService).toBe(true);
+  });
+});
+
+describe('the system controls follow the player, not the screen', () => {
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: closing Now Playing leaves the controls working on the song that plays on',
+    async (os) => {
+      const { phone, openScreen, playToStart, remote } = onPhone(os);
+      const screen = openScreen();
+      const player = await playToStart('/cache/ozlem.mp3');
+      screen.show();
+      await tick();
+      screen.close();
+      expect(phone.lockScreenPlayer).toBe(player);
+      phone.pressToggle();
+      expect(player.nativePlaying).toBe(false);
+      expect(remote).toEqual([]); // no screen is left to tell
+    },
+  );
+
+  it.each([
+    ['android', null],
+    ['ios', 'the one player'], // clearing would cost the headset toggle on the next activation
+  ] as const)('%s: once the last song has ended with nothing after it, the controls show %s', async (os, left) => {
+    const { phone, openScreen, playToStart } = onPhone(os);
+    const screen = openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    await tick();
+    screen.close();
+    player.finish();
+    await tick(END_GRACE_MS * 3);
+    expect(phone.lockScreenPlayer).toBe(left === null ? null : player);
+  });
+
+  it('android: the controls stay through the gap between a song and the next one', async () => {
+    const { phone, openScreen, playToStart, call } = onPhone('android');
+    const screen = openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    player.finish();
+    await tick();
+    const next = call('play', { url: '/cache/kis_masali.mp3', isLocal: true });
+    await until(() => player.url === 'file:///cache/kis_masali.mp3');
+    await tick(END_GRACE_MS * 3);
+    expect(phone.lockScreenPlayer).toBe(player);
+    player.ready(100);
+    player.emit({ playing: true });
+    await expect(next).resolves.toBe(1);
+  });
+});
+
+describe('one native player for the app', () => {
+  it.each<PhoneOs>(['android', 'ios'])('%s: song after song, one player lives, given each file in turn', async (os) => {
+    const { phone, playToStart } = onPhone(os);
+    for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
+    expect(phone.live.size).toBe(1);
+    expect(phone.created[0]!.sources).toEqual(['file:///cache/a.mp3', 'file:///cache/b.mp3', 'file:///cache/c.mp3']);
+  });
+
+  it('where a player is made per file, the one before is released', async () => {
+    const { phone, playToStart } = onPhone('android', { keepsOnePlayer: false });
+    for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
+    expect(phone.created).toHaveLength(3);
+    expect(phone.live.size).toBe(1);
+  });
+
+  it('ios: after several songs and screens the headset toggle pauses once and plays once', async () => {
+    const { phone, openScreen, playToStart } = onPhone('ios');
+    let player: PhonePlayer | null = null;
+    for (const [title, path] of [
+      ['Özlem', '/cache/ozlem.mp3'],
+      ['Kış Masalı', '/cache/kis_masali.mp3'],
+      ['Mavi Düş', '/cache/mavi_dus.mp3'],
+    ] as const) {
+      const screen = openScreen(title);
+      player = await playToStart(path);
+      screen.show();
+      await tick();
+      screen.close();
+    }
+    phone.pressToggle();
+    expect(player!.nativePlaying).toBe(false);
+    phone.pressToggle();
+    expect(player!.nativePlaying).toBe(true);
+    expect(phone.lockScreenMetadata?.title).toBe('Mavi Düş');
+  });
+
+  it('reports the length of the file now loaded, not one a late status of the file before carries', async () => {
+    const { events, call, current, playToStart } = onPhone('android');
+    const first = await playToStart('/cache/a.mp3', 200);
+    const reply = call('play', { url: '/cache/b.mp3', isLocal: true });
+    await until(() => first.url === 'file:///cache/b.mp3');
+    first.emit({ playing: true, duration: 200, isLoaded: true }); // sent before the replace, heard after
+    first.emit({ playing: false, didJustFinish: true, duration: 200 });
+    current().ready(90);
+    current().emit({ playing: true });
+    await expect(reply).resolves.toBe(1);
+    await until(() => events.filter(([name]) => name === 'audio.onDuration').length === 2);
+    expect(events.filter(([name]) => name === 'audio.onDuration')).toEqual([
+      ['audio.onDuration', 200_000],
+      ['audio.onDuration', 90_000],
+    ]);
+    expect(events.some(([name]) => name === 'audio.onComplete')).toBe(false);
+  });
+});
+
+describe('pauses and resumes from outside', () => {
+  it('hands a resume (focus back, a call ended, the lock screen) to the screen as a resume, not a play', async () => {
+    const { openScreen, playToStart, remote } = onPhone('android');
+    const screen = openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    player.toggleFromOutside(); // focus lost for a call
+    player.toggleFromOutside(); // and back
+    expect(remote).toEqual(['pause', 'resume']);
+  });
+
+  it('answers a play for the song already going again at once, from where it stands', async () => {
+    const { call, playToStart, current } = onPhone('ios');
+    const player = await playToStart('/cache/ozlem.mp3');
+    await call('pause');
+    player.currentTime = 42;
+    player.nativePlaying = true;
+    player.emit({ playing: true }); // resumed by the system
+    await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).resolves.toBe(1);
+    expect(current().sources).toHaveLength(1);
+    expect(current().currentTime).toBe(42);
+  });
+
+  it.each([
+    ['a stall while AVPlayer waits', { playing: false, timeControlStatus: 'waitingToPlayAtSpecifiedRate' }],
+    ['buffering', { playing: false, isBuffering: true }],
+  ])('ios: %s is no pause, and playing on after it is no play', async (_case, stalled) => {
+    const { openScreen, playToStart, remote } = onPhone('ios');
+    openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    player.emit(stalled);
+    player.emit({ playing: true });
+    expect(remote).toEqual([]);
+  });
+
+  it('ios: the status a seek ends with is no pause', async () => {
+    const { openScreen, playToStart, remote, call } = onPhone('ios');
+    openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    const original = player.seekTo.bind(player);
+    player.seekTo = async (seconds) => {
+      await original(seconds);
+      player.emit({ playing: false, timeControlStatus: 'paused' }); // AudioPlayer.swift seekTo: updateStatus before resuming
+    };
+    await expect(call('seek', 30)).resolves.toBe(1);
+    player.emit({ playing: true });
+    expect(remote).toEqual([]);
+  });
+});
+
+describe('a play() that throws', () => {
+  it('ios: a refused audio session becomes an error event and a failed request', async () => {
+    const { phone, call, events } = onPhone('ios');
+    phone.sessionRefused = true;
+    await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).rejects.toMatchObject({
+      code: 'play-failed',
+    });
+    await until(() => events.length > 0);
+    expect(events.map(([name]) => name)).toEqual(['audio.onError']);
+    expect(String(events[0]![1])).toContain('/cache/ozlem.mp3');
+  });
+
+  it('ios: a resume that throws leaves the player able to play once the session is free', async () => {
+    const { phone, call, playToStart } = onPhone('ios');
+    await playToStart('/cache/ozlem.mp3');
+    await call('pause');
+    phone.sessionRefused = true;
+    await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).rejects.toMatchObject({
+      code: 'play-failed',
+    });
+    phone.sessionRefused = false;
+    await playToStart('/cache/ozlem.mp3');
+    expect(phone.live.size).toBe(1);
+  });
+});
