@@ -18,12 +18,6 @@ export enum PlayerState {
 /** Closings of the Now Playing screen since start-up, modulo 4; every fourth shows the interstitial. */
 export let disposeCount = 0;
 
-/**
- * Whether the player was last muted by an accepted request of any Now Playing screen. The player
- * keeps its mute from one screen to the next, so a new screen starts out showing it.
- */
-let playerMuted = false;
-
 /** The screen object's values: what a route into Now Playing hands over. */
 export interface NowPlayingProps {
   readonly song: Song;
@@ -56,7 +50,8 @@ export class _NowPlayingState {
     readonly widget: NowPlayingProps,
     { ads = platformAds, console = debugConsole, interstitialAdUnitId = configuredInterstitialId }: NowPlayingDeps = {},
   ) {
-    this.isMuted = playerMuted;
+    // The player keeps its mute from one screen to the next, so a new screen starts out showing it.
+    this.isMuted = widget.songData.audioPlayer.muted;
     this.interstitialAd = ads.createInterstitial(interstitialAdUnitId, (event) =>
       console.print(`InterstitialAd event is ${event}`),
     );
@@ -189,12 +184,7 @@ export class _NowPlayingState {
 
   mute(muted: boolean): Promise<void> {
     return this.request(
-      async (player) => {
-        const reply = await player.mute(muted);
-        // The player keeps this mute from now on, even when this screen was closed meanwhile.
-        if (reply === 1) playerMuted = muted;
-        return reply;
-      },
+      (player) => player.mute(muted),
       () => (this.isMuted = muted),
     );
   }

@@ -57,6 +57,36 @@ describe('commands', () => {
     await expect(reply).resolves.toEqual(value);
   });
 
+  describe('the mute the player keeps', () => {
+    it.each([
+      ['accepted', { value: 1 }, true],
+      ['refused', { value: 0 }, false],
+      ['answered with true', { value: true }, false],
+      ['failed', { error: new PlatformException('busy', 'no') }, false],
+    ] as const)('is remembered only when the request is %s', async (_name, reply, muted) => {
+      const { player, bridge } = setUp();
+      const sent = bridge.mute(true).catch(() => {});
+      await settle();
+      player.calls[0]!.answer(reply);
+      await sent;
+      expect(bridge.muted).toBe(muted);
+    });
+
+    it('follows the replies in the order they arrive, starting unmuted', async () => {
+      const { player, bridge } = setUp();
+      expect(bridge.muted).toBe(false);
+      const on = bridge.mute(true);
+      const off = bridge.mute(false);
+      await settle();
+      player.calls[1]!.answer({ value: 1 }); // the unmute is accepted first
+      await off;
+      expect(bridge.muted).toBe(false);
+      player.calls[0]!.answer({ value: 1 });
+      await on;
+      expect(bridge.muted).toBe(true);
+    });
+  });
+
   it('passes a player error on as a PlatformException', async () => {
     const { player, bridge } = setUp();
     const reply = bridge.play('/missing.mp3', { isLocal: true });

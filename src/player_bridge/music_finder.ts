@@ -38,6 +38,7 @@ export class MusicFinder {
   private _positionHandler: TimeHandler | null = null;
   private _completionHandler: CompletionHandler | null = null;
   private _errorHandler: ErrorHandler | null = null;
+  private _muted = false;
 
   constructor(
     private readonly channel = new MethodChannel<MusicFinderCommands>(MUSIC_FINDER_CHANNEL),
@@ -71,8 +72,18 @@ export class MusicFinder {
     return this.channel.invokeMethod('stop', null);
   }
 
-  mute(muted: boolean): Promise<unknown> {
-    return this.channel.invokeMethod('mute', muted);
+  /**
+   * The mute the player last accepted (answered 1). The player keeps it from one screen to the
+   * next, and this bridge outlives every screen, so it is the one to remember it.
+   */
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  async mute(muted: boolean): Promise<unknown> {
+    const reply = await this.channel.invokeMethod('mute', muted);
+    if (reply === 1) this._muted = muted;
+    return reply;
   }
 
   seek(seconds: number): Promise<unknown> {
