@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, GENERATED_SONGS, readBundledAssets, readCatalogue } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
-import { id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
+import { copySongFiles, id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
 import { ImportError, importSongs, songTable } from './songs/import.mjs';
 import { fileNameFor, foldTitle, titleFromFileName } from './songs/names.mjs';
 
@@ -26,17 +26,8 @@ const newDir = (name) => {
   return dir;
 };
 
-/** A project holding only what the importer touches, with two songs of its own. */
-function projectCopy() {
-  const root = newDir('project');
-  for (const rel of ['.prettierrc.json', CATALOGUE, BUNDLED_ASSETS, GENERATED_SONGS]) {
-    mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-    copyFileSync(path.join(ROOT, rel), path.join(root, rel));
-  }
-  mkdirSync(path.join(root, AUDIO_DIR), { recursive: true });
-  for (const { file } of readCatalogue(ROOT)) copyFileSync(path.join(ROOT, AUDIO_DIR, file), path.join(root, AUDIO_DIR, file));
-  return root;
-}
+/** A project holding only what the importer touches, with the songs shipped now. */
+const projectCopy = () => copySongFiles(ROOT, newDir('project'));
 
 /** Every file under `root` (scratch space aside) with its hash: equal snapshots, unchanged tree. */
 function snapshot(root) {
@@ -115,8 +106,8 @@ describe('importing a folder of songs', () => {
     const lines = songTable(rows).split('\n');
     assert.match(lines[0], /^#\s+title\s+file\s+length\s+format\s+from$/);
     assert.match(lines[1], /^1 {2}Şehrin Işıkları {2}sehrin_isiklari\.mp3\s+0:01 {2}MPEG-2 22\.05 kHz mono \d+ kbit\/s VBR {2}a\.mp3$/);
-    assert.match(lines[2], /^2 {2}Rüzgârın Sesi\s+ruzgarin_sesi\.mp3\s+0:01 {2}MPEG-1 48 kHz stereo 128 kbit\/s CBR {2}b\.mp3$/);
-    assert.match(lines[3], /^3 {2}Özlem\s+ozlem\.mp3\s+0:01 {2}MPEG-2 16 kHz mono 32 kbit\/s CBR {2}01 - Özlem\.mp3$/);
+    assert.match(lines[2], /^2 {2}Rüzgârın Sesi\s+ruzgarin_sesi\.mp3\s+0:01 {2}MPEG-1 48 kHz stereo 128 kbit\/s CBR\s+b\.mp3$/);
+    assert.match(lines[3], /^3 {2}Özlem\s+ozlem\.mp3\s+0:01 {2}MPEG-2 16 kHz mono 32 kbit\/s CBR\s+01 - Özlem\.mp3$/);
   });
 
   test('--dry-run reads and checks everything but writes nothing', async () => {

@@ -3,8 +3,11 @@
 // rates, and ID3v2.3 tags (title, track, cover picture) written out byte by byte.
 
 import { Buffer } from 'node:buffer';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 import { encodeMp3 } from '../assets/mp3.mjs';
+import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, GENERATED_SONGS, readCatalogue } from './catalogue_files.mjs';
 
 /** A sine tone; `silent` gives zeros, which encode fast (for long songs). */
 export function tone({ seconds, sampleRate = 44100, hz = 440, silent = false }) {
@@ -70,4 +73,19 @@ export function id3v1(title) {
   tag.write('TAG', 0, 'latin1');
   tag.write(title.slice(0, 30), 3, 'latin1');
   return tag;
+}
+
+/**
+ * A copy of what the importer and the checks touch in the project at `from` (catalogue, bundled
+ * table, song files, the stand-ins' hash list, the formatter's settings), made in `to`.
+ */
+export function copySongFiles(from, to) {
+  for (const rel of ['.prettierrc.json', CATALOGUE, BUNDLED_ASSETS, GENERATED_SONGS]) {
+    if (!existsSync(path.join(from, rel))) continue;
+    mkdirSync(path.dirname(path.join(to, rel)), { recursive: true });
+    copyFileSync(path.join(from, rel), path.join(to, rel));
+  }
+  mkdirSync(path.join(to, AUDIO_DIR), { recursive: true });
+  for (const { file } of readCatalogue(from)) copyFileSync(path.join(from, AUDIO_DIR, file), path.join(to, AUDIO_DIR, file));
+  return to;
 }
