@@ -30,7 +30,8 @@ const generatedList = existsSync(path.join(ROOT, GENERATED_SONGS))
   ? JSON.parse(readFileSync(path.join(ROOT, GENERATED_SONGS), 'utf8'))
   : [];
 const shipsStandIns =
-  generatedList.length > 0 && generatedList.map((g) => g.file).join('\n') === catalogue.map((row) => row.file).join('\n');
+  generatedList.length > 0 &&
+  generatedList.map((g) => g.file).join('\n') === catalogue.map((row) => row.file).join('\n');
 
 async function audioFormat(file) {
   const bytes = readFileSync(audioPath(file));
@@ -38,38 +39,46 @@ async function audioFormat(file) {
   return { bytes, format };
 }
 
-describe('the generated stand-in songs', { skip: !shipsStandIns && 'the shipped songs are not the generated ones' }, () => {
-  test('the catalogue we ship lists 19 songs', () => {
-    assert.equal(catalogue.length, 19);
-  });
-
-  for (const [index, { file }] of catalogue.entries()) {
-    test(`${index} ${file} is what npm run assets made: a mono 44.1 kHz MP3 of 20-90 s at 64-96 kbit/s`, async () => {
-      const { bytes, format } = await audioFormat(file);
-      assert.equal(sha256(bytes), generatedList[index].sha256, `${file} is not the song npm run assets made: run it, or bring your own songs in with npm run songs:import`);
-      assert.equal(format.codec, 'MPEG 1 Layer 3');
-      assert.equal(format.sampleRate, 44100);
-      assert.equal(format.numberOfChannels, 1);
-      assert.ok(format.bitrate >= 64000 && format.bitrate <= 96000, `bitrate ${format.bitrate}`);
-      assert.ok(format.duration >= 20 && format.duration <= 90, `duration ${format.duration}`);
+describe(
+  'the generated stand-in songs',
+  { skip: !shipsStandIns && 'the shipped songs are not the generated ones' },
+  () => {
+    test('the catalogue we ship lists 19 songs', () => {
+      assert.equal(catalogue.length, 19);
     });
-  }
 
-  test('the collection: two short songs, at most 8 MB', async () => {
-    const all = await Promise.all(catalogue.map(({ file }) => audioFormat(file)));
-    const durations = all.map((a) => a.format.duration);
-    assert.ok(durations.filter((d) => d < 30).length >= 2, `durations ${durations.map((d) => d.toFixed(1))}`);
-    const total = all.reduce((sum, a) => sum + a.bytes.length, 0);
-    assert.ok(total <= 8_000_000, `total ${total} bytes`);
-  });
+    for (const [index, { file }] of catalogue.entries()) {
+      test(`${index} ${file} is what npm run assets made: a mono 44.1 kHz MP3 of 20-90 s at 64-96 kbit/s`, async () => {
+        const { bytes, format } = await audioFormat(file);
+        assert.equal(
+          sha256(bytes),
+          generatedList[index].sha256,
+          `${file} is not the song npm run assets made: run it, or bring your own songs in with npm run songs:import`,
+        );
+        assert.equal(format.codec, 'MPEG 1 Layer 3');
+        assert.equal(format.sampleRate, 44100);
+        assert.equal(format.numberOfChannels, 1);
+        assert.ok(format.bitrate >= 64000 && format.bitrate <= 96000, `bitrate ${format.bitrate}`);
+        assert.ok(format.duration >= 20 && format.duration <= 90, `duration ${format.duration}`);
+      });
+    }
 
-  test('the generator still makes the first song byte for byte', () => {
-    const { file } = catalogue[0];
-    const { mp3 } = buildSong(0, file);
-    assert.equal(sha256(mp3), generatedList[0].sha256, `${file} is stale: run npm run assets`);
-    assert.ok(mp3.equals(readFileSync(audioPath(file))), `${file} is stale: run npm run assets`);
-  });
-});
+    test('the collection: two short songs, at most 8 MB', async () => {
+      const all = await Promise.all(catalogue.map(({ file }) => audioFormat(file)));
+      const durations = all.map((a) => a.format.duration);
+      assert.ok(durations.filter((d) => d < 30).length >= 2, `durations ${durations.map((d) => d.toFixed(1))}`);
+      const total = all.reduce((sum, a) => sum + a.bytes.length, 0);
+      assert.ok(total <= 8_000_000, `total ${total} bytes`);
+    });
+
+    test('the generator still makes the first song byte for byte', () => {
+      const { file } = catalogue[0];
+      const { mp3 } = buildSong(0, file);
+      assert.equal(sha256(mp3), generatedList[0].sha256, `${file} is stale: run npm run assets`);
+      assert.ok(mp3.equals(readFileSync(audioPath(file))), `${file} is stale: run npm run assets`);
+    });
+  },
+);
 
 describe('Now Playing artwork', () => {
   test('is a portrait JPEG of at least 1080x1920 within 300 KB', () => {

@@ -2,15 +2,33 @@
 // Run: node --test tools/import_songs.test.mjs
 
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, GENERATED_SONGS, readBundledAssets, readCatalogue } from './songs/catalogue_files.mjs';
+import {
+  AUDIO_DIR,
+  BUNDLED_ASSETS,
+  CATALOGUE,
+  GENERATED_SONGS,
+  readBundledAssets,
+  readCatalogue,
+} from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
 import { copySongFiles, id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
 import { ImportError, importSongs, songTable } from './songs/import.mjs';
@@ -93,7 +111,11 @@ describe('importing a folder of songs', () => {
     for (const { file, source } of expected) {
       assert.ok(readFileSync(path.join(root, AUDIO_DIR, file)).equals(readFileSync(path.join(from, source))), file);
     }
-    assert.throws(() => statSync(path.join(root, GENERATED_SONGS)), /ENOENT/, 'the stand-ins’ hash list describes songs no longer there');
+    assert.throws(
+      () => statSync(path.join(root, GENERATED_SONGS)),
+      /ENOENT/,
+      'the stand-ins’ hash list describes songs no longer there',
+    );
     assert.deepEqual(readdirSync(path.join(root, '.tmp')), [], 'no scratch left behind');
     // What it wrote passes the checks of the shipped songs, and is formatted as the project is.
     assert.deepEqual(checkSongs(root).problems, []);
@@ -105,8 +127,14 @@ describe('importing a folder of songs', () => {
     const { rows } = await importSongs({ from: goodFolder(), root: projectCopy(), dryRun: true });
     const lines = songTable(rows).split('\n');
     assert.match(lines[0], /^#\s+title\s+file\s+length\s+format\s+from$/);
-    assert.match(lines[1], /^1 {2}Şehrin Işıkları {2}sehrin_isiklari\.mp3\s+0:01 {2}MPEG-2 22\.05 kHz mono \d+ kbit\/s VBR {2}a\.mp3$/);
-    assert.match(lines[2], /^2 {2}Rüzgârın Sesi\s+ruzgarin_sesi\.mp3\s+0:01 {2}MPEG-1 48 kHz stereo 128 kbit\/s CBR\s+b\.mp3$/);
+    assert.match(
+      lines[1],
+      /^1 {2}Şehrin Işıkları {2}sehrin_isiklari\.mp3\s+0:01 {2}MPEG-2 22\.05 kHz mono \d+ kbit\/s VBR {2}a\.mp3$/,
+    );
+    assert.match(
+      lines[2],
+      /^2 {2}Rüzgârın Sesi\s+ruzgarin_sesi\.mp3\s+0:01 {2}MPEG-1 48 kHz stereo 128 kbit\/s CBR\s+b\.mp3$/,
+    );
     assert.match(lines[3], /^3 {2}Özlem\s+ozlem\.mp3\s+0:01 {2}MPEG-2 16 kHz mono 32 kbit\/s CBR\s+01 - Özlem\.mp3$/);
   });
 
@@ -154,14 +182,35 @@ describe('refused input', () => {
     return bytes;
   };
   const cases = [
-    ['a file that is not MPEG audio', () => folder({ 'ok.mp3': mono, 'notes.mp3': 'just some words' }), /^notes\.mp3: it is not MPEG audio$/],
-    ['audio that does not decode', () => folder({ 'broken.mp3': corrupt() }), /^broken\.mp3: its audio breaks off at byte \d+ of \d+$/],
-    ['audio the phones do not all play', () => folder({ 'low.mp3': makeMp3({ sampleRate: 8000, kbps: 16 }) }), /^low\.mp3: it is MPEG-2\.5 audio at 8000 Hz/],
+    [
+      'a file that is not MPEG audio',
+      () => folder({ 'ok.mp3': mono, 'notes.mp3': 'just some words' }),
+      /^notes\.mp3: it is not MPEG audio$/,
+    ],
+    [
+      'audio that does not decode',
+      () => folder({ 'broken.mp3': corrupt() }),
+      /^broken\.mp3: its audio breaks off at byte \d+ of \d+$/,
+    ],
+    [
+      'audio the phones do not all play',
+      () => folder({ 'low.mp3': makeMp3({ sampleRate: 8000, kbps: 16 }) }),
+      /^low\.mp3: it is MPEG-2\.5 audio at 8000 Hz/,
+    ],
+    [
+      'audio whose format changes midway',
+      () => folder({ 'joined.mp3': Buffer.concat([mono, makeMp3({ seconds: 1.2, sampleRate: 48000 })]) }),
+      /^joined\.mp3: its format changes at byte \d+, from MPEG-1 44100 Hz mono to MPEG-1 48000 Hz mono$/,
+    ],
     ['an empty folder', () => folder({ 'readme.txt': 'songs go here' }), /holds no MP3 files$/],
     ['a folder that is not there', () => path.join(scratch, 'nowhere'), /nowhere: no such folder$/],
     [
       'two titles that fold to one file name',
-      () => folder({ 'x.mp3': Buffer.concat([id3v2({ title: 'Özlem' }), mono]), 'y.mp3': Buffer.concat([id3v2({ title: 'ozlem' }), mono16]) }),
+      () =>
+        folder({
+          'x.mp3': Buffer.concat([id3v2({ title: 'Özlem' }), mono]),
+          'y.mp3': Buffer.concat([id3v2({ title: 'ozlem' }), mono16]),
+        }),
       /^x\.mp3 and y\.mp3: both titles make the file name ozlem\.mp3; change one title$/,
     ],
     [
@@ -169,8 +218,16 @@ describe('refused input', () => {
       () => folder({ 'tab.mp3': Buffer.concat([id3v2({ title: 'Gece\tYarısı' }), mono]) }),
       /^tab\.mp3: the title "Gece\\tYarısı" \(from its title tag\) has a character that cannot be shown \(U\+0009\)$/,
     ],
-    ['a song of zero length', () => folder({ 'silence.mp3': id3v2({ title: 'Boş' }) }), /^silence\.mp3: it has no audio: its length is zero$/],
-    ['an empty file', () => folder({ 'empty.mp3': Buffer.alloc(0) }), /^empty\.mp3: the file is empty: its length is zero$/],
+    [
+      'a song of zero length',
+      () => folder({ 'silence.mp3': id3v2({ title: 'Boş' }) }),
+      /^silence\.mp3: it has no audio: its length is zero$/,
+    ],
+    [
+      'an empty file',
+      () => folder({ 'empty.mp3': Buffer.alloc(0) }),
+      /^empty\.mp3: the file is empty: its length is zero$/,
+    ],
     [
       'a file over 100 MB',
       () => {
@@ -199,7 +256,11 @@ describe('refused input', () => {
       () => folder({ 'dots.mp3': Buffer.concat([id3v2({ title: '..' }), mono]), 'Песня.mp3': mono16 }),
       /^dots\.mp3: the title "\.\." \(from its title tag\) has no Latin letters to name its file after$/,
     ],
-    ['the same recording twice', () => folder({ 'one.mp3': mono, 'two.mp3': mono }), /^one\.mp3 and two\.mp3 are the same recording, byte for byte$/],
+    [
+      'the same recording twice',
+      () => folder({ 'one.mp3': mono, 'two.mp3': mono }),
+      /^one\.mp3 and two\.mp3 are the same recording, byte for byte$/,
+    ],
   ];
 
   for (const [what, makeFolder, message] of cases) {
@@ -231,7 +292,8 @@ describe('refused input', () => {
 });
 
 describe('the command', () => {
-  const run = (...args) => spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), ...args], { encoding: 'utf8' });
+  const run = (...args) =>
+    spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), ...args], { encoding: 'utf8' });
 
   test('--dry-run prints the table and leaves the project alone', () => {
     const before = snapshot(path.join(ROOT, 'src/data'));
@@ -290,6 +352,7 @@ describe('file names from titles', () => {
     ['1989.mp3', '1989'],
   ];
   for (const [fileName, title] of fromFileNames) {
-    test(`a song without a title tag in ${fileName} is called "${title}"`, () => assert.equal(titleFromFileName(fileName), title));
+    test(`a song without a title tag in ${fileName} is called "${title}"`, () =>
+      assert.equal(titleFromFileName(fileName), title));
   }
 });

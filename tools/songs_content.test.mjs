@@ -3,6 +3,7 @@
 // Run: node --test tools/songs_content.test.mjs
 
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +28,19 @@ test('the shipped songs: catalogue and bundled table agree, every file is MP3 th
 // A publisher's set unlike the stand-ins: stereo and mono, MPEG-1 and MPEG-2, 16 to 48 kHz,
 // constant and variable bit rate, tags with a cover picture before and after the audio.
 const PUBLISHER_SONGS = {
-  '01.mp3': Buffer.concat([id3v2({ title: 'İlk Şarkı', track: '1', cover: true }), makeMp3({ seconds: 1, sampleRate: 48000, stereo: true, kbps: 160 })]),
-  '02.mp3': Buffer.concat([id3v2({ title: 'Gölge', track: '2' }), makeMp3({ seconds: 1, sampleRate: 16000, kbps: 24, hz: 300 }), id3v1('Golge')]),
-  '03.mp3': Buffer.concat([id3v2({ title: 'Yağmur', track: '3/4' }), makeMp3({ seconds: 1.5, sampleRate: 22050, kbps: [48, 64, 96], stereo: true, hz: 500 })]),
+  '01.mp3': Buffer.concat([
+    id3v2({ title: 'İlk Şarkı', track: '1', cover: true }),
+    makeMp3({ seconds: 1, sampleRate: 48000, stereo: true, kbps: 160 }),
+  ]),
+  '02.mp3': Buffer.concat([
+    id3v2({ title: 'Gölge', track: '2' }),
+    makeMp3({ seconds: 1, sampleRate: 16000, kbps: 24, hz: 300 }),
+    id3v1('Golge'),
+  ]),
+  '03.mp3': Buffer.concat([
+    id3v2({ title: 'Yağmur', track: '3/4' }),
+    makeMp3({ seconds: 1.5, sampleRate: 22050, kbps: [48, 64, 96], stereo: true, hz: 500 }),
+  ]),
   '04 - Son Söz.mp3': makeMp3({ seconds: 1, sampleRate: 32000, kbps: 96, hz: 700 }),
 };
 
@@ -67,7 +78,8 @@ describe('an imported set of songs that are not the stand-ins', () => {
     );
   });
 
-  const rewrite = (root, rel, change) => writeFileSync(path.join(root, rel), change(readFileSync(path.join(root, rel), 'utf8')));
+  const rewrite = (root, rel, change) =>
+    writeFileSync(path.join(root, rel), change(readFileSync(path.join(root, rel), 'utf8')));
   const audio = (root, file) => path.join(root, AUDIO_DIR, file);
   const faults = [
     [
@@ -77,12 +89,23 @@ describe('an imported set of songs that are not the stand-ins', () => {
     ],
     [
       'a table line whose key and file differ',
-      (root) => rewrite(root, BUNDLED_ASSETS, (t) => t.replace("require('../../assets/audios/golge.mp3')", "require('../../assets/audios/ilk_sarki.mp3')")),
+      (root) =>
+        rewrite(root, BUNDLED_ASSETS, (t) =>
+          t.replace("require('../../assets/audios/golge.mp3')", "require('../../assets/audios/ilk_sarki.mp3')"),
+        ),
       /golge\.mp3 requires ilk_sarki\.mp3/,
     ],
     ['a missing file', (root) => rmSync(audio(root, 'golge.mp3')), /^assets\/audios\/golge\.mp3 is missing$/],
-    ['a file that is not MPEG audio', (root) => writeFileSync(audio(root, 'golge.mp3'), 'words'), /^golge\.mp3: it is not MPEG audio$/],
-    ['a song of zero length', (root) => writeFileSync(audio(root, 'golge.mp3'), id3v2({ title: 'Gölge' })), /^golge\.mp3: it has no audio/],
+    [
+      'a file that is not MPEG audio',
+      (root) => writeFileSync(audio(root, 'golge.mp3'), 'words'),
+      /^golge\.mp3: it is not MPEG audio$/,
+    ],
+    [
+      'a song of zero length',
+      (root) => writeFileSync(audio(root, 'golge.mp3'), id3v2({ title: 'Gölge' })),
+      /^golge\.mp3: it has no audio/,
+    ],
     [
       'audio the phones do not all play',
       (root) => writeFileSync(audio(root, 'golge.mp3'), makeMp3({ sampleRate: 11025, kbps: 16 })),
@@ -101,8 +124,16 @@ describe('an imported set of songs that are not the stand-ins', () => {
       },
       /^row 2's file name "Gölge 2\.mp3" is not lower-case words/,
     ],
-    ['a file listed twice', (root) => rewrite(root, CATALOGUE, (t) => t.replace('"golge.mp3"', '"ilk_sarki.mp3"')), /^ilk_sarki\.mp3 is listed twice$/],
-    ['a title with a control character', (root) => rewrite(root, CATALOGUE, (t) => t.replace('Gölge', 'Göl\\u0007ge')), /^row 2's title has a control character$/],
+    [
+      'a file listed twice',
+      (root) => rewrite(root, CATALOGUE, (t) => t.replace('"golge.mp3"', '"ilk_sarki.mp3"')),
+      /^ilk_sarki\.mp3 is listed twice$/,
+    ],
+    [
+      'a title with a control character',
+      (root) => rewrite(root, CATALOGUE, (t) => t.replace('Gölge', 'Göl\\u0007ge')),
+      /^row 2's title has a control character$/,
+    ],
   ];
   for (const [fault, make, message] of faults) {
     test(`catch ${fault}`, async () => {

@@ -7,7 +7,12 @@ import { SongFile } from './song_filename';
 /** A catalogue whose staging never finishes, so only its list logic is in play. */
 function catalogueOnly(rows = catalogue): SongData {
   const pending = { getFilePath: () => new Promise<string>(() => {}) } as unknown as SongFile;
-  return new SongData({ rows, songFile: pending, player: new ScriptedPlayer().bridge(), console: new RecordingConsole() });
+  return new SongData({
+    rows,
+    songFile: pending,
+    player: new ScriptedPlayer().bridge(),
+    console: new RecordingConsole(),
+  });
 }
 
 // The tests that name 19 songs are of the catalogue we ship with the stand-in songs; the last block

@@ -7,7 +7,8 @@ import { ScriptedPlayer } from './fake_player';
 
 /** `n` rows of a catalogue of any length: "Şarkı 1" in sarki_a.mp3, "Şarkı 2" in sarki_b.mp3, … */
 export function rowsOf(n: number): CatalogueRow[] {
-  const letters = (i: number): string => (i < 26 ? '' : letters(Math.floor(i / 26) - 1)) + 'abcdefghijklmnopqrstuvwxyz'[i % 26];
+  const letters = (i: number): string =>
+    (i < 26 ? '' : letters(Math.floor(i / 26) - 1)) + 'abcdefghijklmnopqrstuvwxyz'[i % 26];
   return Array.from({ length: n }, (_, i) => ({ title: `Şarkı ${i + 1}`, file: `sarki_${letters(i)}.mp3` }));
 }
 

@@ -5,8 +5,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
-
 export const CATALOGUE = 'src/data/catalogue.json';
 export const BUNDLED_ASSETS = 'src/data/bundled_assets.ts';
 export const AUDIO_DIR = 'assets/audios';
@@ -36,6 +34,8 @@ export function readBundledAssets(root) {
 }
 
 async function formatted(root, file, text) {
+  // Loaded here: only writing needs it, and the import rules cannot see into prettier's ES module.
+  const prettier = await import('prettier');
   const options = (await prettier.resolveConfig(path.join(root, file))) ?? {};
   return prettier.format(text, { ...options, filepath: path.join(root, file) });
 }
@@ -46,9 +46,7 @@ export function catalogueText(root, rows) {
 }
 
 export function bundledAssetsText(root, rows) {
-  const entries = rows.map(
-    ({ file }) => `  'assets/audios/${file}': require('../../assets/audios/${file}'),`,
-  );
+  const entries = rows.map(({ file }) => `  'assets/audios/${file}': require('../../assets/audios/${file}'),`);
   return formatted(
     root,
     BUNDLED_ASSETS,

@@ -32,7 +32,9 @@ export function checkSongs(root) {
     if (typeof row?.title !== 'string' || row.title.trim() === '') problems.push(`row ${i + 1} has no title`);
     else if (UNSHOWABLE.test(row.title)) problems.push(`row ${i + 1}'s title has a control character`);
     if (typeof row?.file !== 'string' || !FILE_NAME.test(row.file)) {
-      problems.push(`row ${i + 1}'s file name ${JSON.stringify(row?.file)} is not lower-case words joined by "_" + ".mp3"`);
+      problems.push(
+        `row ${i + 1}'s file name ${JSON.stringify(row?.file)} is not lower-case words joined by "_" + ".mp3"`,
+      );
     }
   });
   const seen = new Set();
@@ -48,7 +50,8 @@ export function checkSongs(root) {
     problems.push(`${BUNDLED_ASSETS} cannot be read: ${error.message}`);
   }
   for (const entry of bundled) {
-    if (entry.key !== entry.required) problems.push(`${BUNDLED_ASSETS}: ${entry.key} requires ${entry.required ?? 'no file'}`);
+    if (entry.key !== entry.required)
+      problems.push(`${BUNDLED_ASSETS}: ${entry.key} requires ${entry.required ?? 'no file'}`);
   }
   const table = bundled.map((entry) => entry.key);
   if (table.join('\n') !== files.join('\n')) {

@@ -12,7 +12,8 @@ import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, GENERATED_SONGS, readCatalogue } 
 /** A sine tone; `silent` gives zeros, which encode fast (for long songs). */
 export function tone({ seconds, sampleRate = 44100, hz = 440, silent = false }) {
   const pcm = new Int16Array(Math.round(seconds * sampleRate));
-  if (!silent) for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / sampleRate));
+  if (!silent)
+    for (let i = 0; i < pcm.length; i++) pcm[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / sampleRate));
   return pcm;
 }
 
@@ -24,7 +25,10 @@ export function makeMp3({ seconds = 1, sampleRate = 44100, stereo = false, kbps 
   const rates = Array.isArray(kbps) ? kbps : [kbps];
   const parts = rates.map((rate, i) => {
     const pcm = tone({ seconds: seconds / rates.length, sampleRate, hz: hz + 40 * i, silent });
-    return encodeMp3(pcm, rate, { sampleRate, right: stereo ? tone({ seconds: seconds / rates.length, sampleRate, hz: hz * 1.5, silent }) : undefined });
+    return encodeMp3(pcm, rate, {
+      sampleRate,
+      right: stereo ? tone({ seconds: seconds / rates.length, sampleRate, hz: hz * 1.5, silent }) : undefined,
+    });
   });
   return Buffer.concat(parts);
 }
@@ -43,7 +47,11 @@ function frame(id, body) {
 }
 
 /** A tiny JPEG-looking cover; the tag only carries it. */
-const COVER = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x55), Buffer.from([0xff, 0xd9])]);
+const COVER = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(2000, 0x55),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 /**
  * An ID3v2.3 tag with the given title and track number and, if `cover`, an attached picture.
@@ -61,8 +69,16 @@ export function id3v2({ title, track, cover = false, padding = 256 }) {
   const body = Buffer.concat([...frames, Buffer.alloc(padding)]);
   const size = body.length;
   const header = Buffer.from([
-    0x49, 0x44, 0x33, 3, 0, 0,
-    (size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f,
+    0x49,
+    0x44,
+    0x33,
+    3,
+    0,
+    0,
+    (size >> 21) & 0x7f,
+    (size >> 14) & 0x7f,
+    (size >> 7) & 0x7f,
+    size & 0x7f,
   ]);
   return Buffer.concat([header, body]);
 }
@@ -86,6 +102,7 @@ export function copySongFiles(from, to) {
     copyFileSync(path.join(from, rel), path.join(to, rel));
   }
   mkdirSync(path.join(to, AUDIO_DIR), { recursive: true });
-  for (const { file } of readCatalogue(from)) copyFileSync(path.join(from, AUDIO_DIR, file), path.join(to, AUDIO_DIR, file));
+  for (const { file } of readCatalogue(from))
+    copyFileSync(path.join(from, AUDIO_DIR, file), path.join(to, AUDIO_DIR, file));
   return to;
 }

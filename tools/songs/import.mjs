@@ -5,7 +5,17 @@
 // refused or failed import leaves the project as it was.
 
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { parseBuffer } from 'music-metadata';
@@ -80,7 +90,8 @@ export async function readSongs(from, limits = LIMITS) {
   const sizes = mp3.map((name) => statSync(path.join(from, name)).size);
   const totalBytes = sizes.reduce((a, b) => a + b, 0);
   mp3.forEach((name, i) => {
-    if (sizes[i] > limits.fileBytes) problems.push(`${name}: ${mb(sizes[i])} is over the ${mb(limits.fileBytes)} one song may take`);
+    if (sizes[i] > limits.fileBytes)
+      problems.push(`${name}: ${mb(sizes[i])} is over the ${mb(limits.fileBytes)} one song may take`);
   });
   if (totalBytes > limits.totalBytes) {
     problems.push(
@@ -109,7 +120,9 @@ export async function readSongs(from, limits = LIMITS) {
     const title = tagTitle || titleFromFileName(name);
     const source = tagTitle ? 'its title tag' : 'its file name';
     if (UNSHOWABLE.test(title)) {
-      problems.push(`${name}: the title ${JSON.stringify(title)} (from ${source}) has a character that cannot be shown (${visibleChar(title)})`);
+      problems.push(
+        `${name}: the title ${JSON.stringify(title)} (from ${source}) has a character that cannot be shown (${visibleChar(title)})`,
+      );
       continue;
     }
     if (/[/\\]/.test(title)) {
@@ -121,14 +134,25 @@ export async function readSongs(from, limits = LIMITS) {
       problems.push(`${name}: the title "${title}" (from ${source}) has no Latin letters to name its file after`);
       continue;
     }
-    songs.push({ source: name, title, file, track: tags.track, bytes, info, hash: createHash('sha256').update(bytes).digest('hex') });
+    songs.push({
+      source: name,
+      title,
+      file,
+      track: tags.track,
+      bytes,
+      info,
+      hash: createHash('sha256').update(bytes).digest('hex'),
+    });
   }
 
   const byFile = new Map();
   const byHash = new Map();
   for (const song of songs) {
     const other = byFile.get(song.file);
-    if (other) problems.push(`${other.source} and ${song.source}: both titles make the file name ${song.file}; change one title`);
+    if (other)
+      problems.push(
+        `${other.source} and ${song.source}: both titles make the file name ${song.file}; change one title`,
+      );
     else byFile.set(song.file, song);
     const same = byHash.get(song.hash);
     if (same) problems.push(`${same.source} and ${song.source} are the same recording, byte for byte`);
@@ -137,7 +161,10 @@ export async function readSongs(from, limits = LIMITS) {
   if (problems.length) throw new ImportError(problems);
 
   songs.sort(
-    (a, b) => (a.track ?? Infinity) - (b.track ?? Infinity) || collator.compare(a.source, b.source) || (a.source < b.source ? -1 : 1),
+    (a, b) =>
+      (a.track ?? Infinity) - (b.track ?? Infinity) ||
+      collator.compare(a.source, b.source) ||
+      (a.source < b.source ? -1 : 1),
   );
   const warnings = [];
   if (totalBytes > limits.warnBytes) {
@@ -151,11 +178,20 @@ export async function readSongs(from, limits = LIMITS) {
 /** The table the import prints: number, title, file, length, format. */
 export function songTable(rows) {
   const header = ['#', 'title', 'file', 'length', 'format', 'from'];
-  const lines = rows.map((row, i) => [String(i + 1), row.title, row.file, lengthText(row.info.seconds), formatText(row.info), row.source]);
+  const lines = rows.map((row, i) => [
+    String(i + 1),
+    row.title,
+    row.file,
+    lengthText(row.info.seconds),
+    formatText(row.info),
+    row.source,
+  ]);
   const widths = header.map((h, c) => Math.max(h.length, ...lines.map((l) => [...l[c]].length)));
   const pad = (cells) =>
     cells
-      .map((cell, c) => (c === 0 || c === 3 ? cell.padStart(widths[c]) : cell + ' '.repeat(widths[c] - [...cell].length)))
+      .map((cell, c) =>
+        c === 0 || c === 3 ? cell.padStart(widths[c]) : cell + ' '.repeat(widths[c] - [...cell].length),
+      )
       .join('  ')
       .trimEnd();
   return [pad(header), ...lines.map(pad)].join('\n');

@@ -70,7 +70,11 @@ function unplayable(h) {
 /** Length of an ID3v2 tag at `pos` (header, body and footer), or 0. */
 function id3v2Length(bytes, pos) {
   if (pos + 10 > bytes.length || bytes.toString('latin1', pos, pos + 3) !== 'ID3') return 0;
-  const size = ((bytes[pos + 6] & 0x7f) << 21) | ((bytes[pos + 7] & 0x7f) << 14) | ((bytes[pos + 8] & 0x7f) << 7) | (bytes[pos + 9] & 0x7f);
+  const size =
+    ((bytes[pos + 6] & 0x7f) << 21) |
+    ((bytes[pos + 7] & 0x7f) << 14) |
+    ((bytes[pos + 8] & 0x7f) << 7) |
+    (bytes[pos + 9] & 0x7f);
   const footer = bytes[pos + 5] & 0x10 ? 10 : 0;
   return 10 + size + footer;
 }
@@ -107,8 +111,6 @@ function isSummaryFrame(bytes, pos, header) {
   return magic === 'Xing' || magic === 'Info' || bytes.toString('latin1', pos + 36, pos + 40) === 'VBRI';
 }
 
-const describe = (h) => `MPEG-${h.version} Layer ${'I'.repeat(h.layer)}`;
-
 /**
  * Walks the whole file. Throws MpegError with a reason a person can act on when it is not MPEG
  * audio of a kind the phones play, or when its frames break off.
@@ -126,12 +128,17 @@ export function readMpeg(bytes) {
     const h = frameHeader(bytes, at);
     if (!h) continue;
     const following = at + h.length;
-    if (following === bytes.length || frameHeader(bytes, following) || (following < bytes.length && trailingTagsLength(bytes, following) >= 0)) {
+    if (
+      following === bytes.length ||
+      frameHeader(bytes, following) ||
+      (following < bytes.length && trailingTagsLength(bytes, following) >= 0)
+    ) {
       first = { at, h };
     }
   }
   if (!first) {
-    if (pos >= bytes.length || trailingTagsLength(bytes, pos) >= 0) throw new MpegError('it has no audio: its length is zero');
+    if (pos >= bytes.length || trailingTagsLength(bytes, pos) >= 0)
+      throw new MpegError('it has no audio: its length is zero');
     throw new MpegError('it is not MPEG audio');
   }
   const reason = unplayable(first.h);
@@ -156,7 +163,8 @@ export function readMpeg(bytes) {
     }
     if (!format) format = h;
     else if (h.version !== format.version || h.sampleRate !== format.sampleRate || h.channels !== format.channels) {
-      throw new MpegError(`its format changes at byte ${pos} (${h.sampleRate} Hz, ${h.channels} channels)`);
+      const text = (f) => `MPEG-${f.version} ${f.sampleRate} Hz ${f.channels === 1 ? 'mono' : 'stereo'}`;
+      throw new MpegError(`its format changes at byte ${pos}, from ${text(format)} to ${text(h)}`);
     }
     if (!(pos === first.at && isSummaryFrame(bytes, pos, h))) {
       frames++;

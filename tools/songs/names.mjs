@@ -11,7 +11,9 @@ const TURKISH = { ç: 'c', ğ: 'g', ı: 'i', İ: 'i', ö: 'o', ş: 's', ü: 'u',
 
 /** "Rüzgârın Sesi" -> "ruzgarin_sesi"; "" when no letter is left. */
 export function foldTitle(title) {
-  const turkishFolded = [...title.normalize('NFC')].map((ch) => TURKISH[ch] ?? TURKISH[ch.toLowerCase()] ?? ch).join('');
+  const turkishFolded = [...title.normalize('NFC')]
+    .map((ch) => TURKISH[ch] ?? TURKISH[ch.toLowerCase()] ?? ch)
+    .join('');
   // Other Latin letters lose their accents (é -> e); what is not a Latin letter separates words.
   const ascii = turkishFolded.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
   return ascii
@@ -42,7 +44,10 @@ export function titleFromFileName(fileName) {
 
 /** One space between words, none around them, composed Unicode (macOS file names are decomposed). */
 export function tidyTitle(title) {
-  return title.normalize('NFC').replace(/[ \u00a0]+/g, ' ').trim();
+  return title
+    .normalize('NFC')
+    .replace(/[ \u00a0]+/g, ' ')
+    .trim();
 }
 
 /** Whether `name` stays a plain file directly inside `folder`. */
