@@ -4,7 +4,7 @@
 import { cssRgb, HOME_TITLE, LABELS, PALETTE, song, SONGS } from './app';
 import { expect, test } from './fixtures';
 
-test('start-up: the 19 songs in order, numbered, each in its colour of the palette, and one banner report', async ({
+test('start-up: the songs in order, numbered, each in its colour of the palette, and one banner report', async ({
   app,
   page,
 }) => {
@@ -16,17 +16,19 @@ test('start-up: the 19 songs in order, numbered, each in its colour of the palet
   await expect(app.button(LABELS.nowPlaying)).toBeVisible();
   await expect(app.button(LABELS.shuffle)).toBeVisible();
 
-  // In order, "1) …" to "19) …".
+  // In order, "1) …" to the last ("19) …" with the songs we ship).
   const labels = await app.rows().evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
   expect(labels).toEqual(SONGS.map((s) => s.label));
 
-  // Each row's text in the palette's colour, taken in turn; row 19 starts the palette again.
+  // Each row's text in the palette's colour, taken in turn; the row after the palette's last colour
+  // (row 19 of the songs we ship) starts it again.
   for (const { number, label } of SONGS) {
     const text = app.row(number).getByText(label, { exact: true });
     const expected = cssRgb(PALETTE[(number - 1) % PALETTE.length]!);
     await expect(text, `row ${number}`).toHaveCSS('color', expected);
   }
-  await expect(app.row(19).getByText(song(19).label)).toHaveCSS('color', cssRgb('#F44336'));
+  const wrapped = SONGS[PALETTE.length];
+  if (wrapped) await expect(app.row(wrapped.number).getByText(wrapped.label)).toHaveCSS('color', cssRgb('#F44336'));
 
   // The banner is created, loaded and shown once; browsers have no AdMob, so it reports one failure.
   const banner = () => app.logLines.filter((line) => line.startsWith('BannerAd event is '));
@@ -80,9 +82,9 @@ test('shuffle opens a song drawn at random and leaves the current song where it 
   // The draw decides the song: the last of the list for a draw just under 1, the first for 0. Only
   // the next draw is fixed; the navigator's own draws that follow are left alone.
   const draws: [number, number][] = [
-    [0.999, 19],
+    [0.999, SONGS.length],
     [0, 1],
-    [0.5, 10],
+    [0.5, Math.floor(0.5 * SONGS.length) + 1],
   ];
   for (const [draw, expected] of draws) {
     await page.evaluate((value) => {
