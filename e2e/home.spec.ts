@@ -49,11 +49,12 @@ test('a row opens Now Playing on its song and makes it the current song', async 
   await app.expectPlaying(5);
   await app.back();
 
-  // Another row moves the current song.
-  await app.openRow(12);
+  // Another row moves the current song (row 12 of the songs we ship, the last of a shorter list).
+  const later = Math.min(12, SONGS.length);
+  await app.openRow(later);
   await app.back();
   await app.button(LABELS.nowPlaying).click();
-  await app.expectPlaying(12);
+  await app.expectPlaying(later);
 });
 
 test('the play arrow opens the first song while none was chosen, and leaves the current song where it is', async ({
@@ -123,17 +124,18 @@ test('the page arrives with the home screen drawn, and the app takes that markup
   }
 
   // With scripts: the row parsed from the page, before the app's script ran, is the one the app uses.
-  await page.addInitScript(() => {
+  const fourth = `[aria-label="${song(4).label}"]`;
+  await page.addInitScript((selector) => {
     document.addEventListener('readystatechange', () => {
       if (document.readyState !== 'interactive') return;
-      (window as { drawnRow?: Element | null }).drawnRow = document.querySelector('[aria-label="4) İstanbul Sabahı"]');
+      (window as { drawnRow?: Element | null }).drawnRow = document.querySelector(selector);
     });
-  });
+  }, fourth);
   await app.open();
-  const kept = await page.evaluate(() => {
+  const kept = await page.evaluate((selector) => {
     const drawn = (window as { drawnRow?: Element | null }).drawnRow;
-    return drawn != null && drawn.isConnected && drawn === document.querySelector('[aria-label="4) İstanbul Sabahı"]');
-  });
+    return drawn != null && drawn.isConnected && drawn === document.querySelector(selector);
+  }, fourth);
   expect(kept).toBe(true);
   await app.openRow(4);
 });
