@@ -333,6 +333,7 @@ describe('file names from titles', () => {
     ['Café — Noël!', 'cafe_noel.mp3'],
     ['Bekle...', 'bekle.mp3'],
     ['Yol 2', 'yol.mp3'],
+    ['Uzun '.repeat(30), `${'uzun_'.repeat(15)}uzun.mp3`],
     ['..', null],
     ['1989', null],
   ];

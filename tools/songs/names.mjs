@@ -22,9 +22,16 @@ export function foldTitle(title) {
     .join('_');
 }
 
-/** The asset file name for a title, or null when the title folds to nothing. */
+/** File names stay well inside every file system's 255 bytes. */
+const MAX_STEM = 80;
+
+/** The asset file name for a title (long ones cut after a whole word), or null when it folds to nothing. */
 export function fileNameFor(title) {
-  const stem = foldTitle(title);
+  let stem = foldTitle(title);
+  if (stem.length > MAX_STEM) {
+    const cut = stem.lastIndexOf('_', MAX_STEM);
+    stem = cut > 0 ? stem.slice(0, cut) : stem.slice(0, MAX_STEM);
+  }
   return stem ? `${stem}.mp3` : null;
 }
 
