@@ -4,7 +4,7 @@
 import { cssRgb, HOME_TITLE, LABELS, PALETTE, song, SONGS } from './app';
 import { expect, test } from './fixtures';
 
-test('start-up: the 19 songs in order, numbered, each in its colour of the palette, and one banner report', async ({
+test('start-up: the songs in order, numbered, each in its colour of the palette, and one banner report', async ({
   app,
   page,
 }) => {
@@ -16,17 +16,19 @@ test('start-up: the 19 songs in order, numbered, each in its colour of the palet
   await expect(app.button(LABELS.nowPlaying)).toBeVisible();
   await expect(app.button(LABELS.shuffle)).toBeVisible();
 
-  // In order, "1) …" to "19) …".
+  // In order, "1) …" to the last ("19) …" with the songs we ship).
   const labels = await app.rows().evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
   expect(labels).toEqual(SONGS.map((s) => s.label));
 
-  // Each row's text in the palette's colour, taken in turn; row 19 starts the palette again.
+  // Each row's text in the palette's colour, taken in turn; the row after the palette's last colour
+  // (row 19 of the songs we ship) starts it again.
   for (const { number, label } of SONGS) {
     const text = app.row(number).getByText(label, { exact: true });
     const expected = cssRgb(PALETTE[(number - 1) % PALETTE.length]!);
     await expect(text, `row ${number}`).toHaveCSS('color', expected);
   }
-  await expect(app.row(19).getByText(song(19).label)).toHaveCSS('color', cssRgb('#F44336'));
+  const wrapped = SONGS[PALETTE.length];
+  if (wrapped) await expect(app.row(wrapped.number).getByText(wrapped.label)).toHaveCSS('color', cssRgb('#F44336'));
 
   // The banner is created, loaded and shown once; browsers have no AdMob, so it reports one failure.
   const banner = () => app.logLines.filter((line) => line.startsWith('BannerAd event is '));
@@ -47,11 +49,12 @@ test('a row opens Now Playing on its song and makes it the current song', async 
   await app.expectPlaying(5);
   await app.back();
 
-  // Another row moves the current song.
-  await app.openRow(12);
+  // Another row moves the current song (row 12 of the songs we ship, the last of a shorter list).
+  const later = Math.min(12, SONGS.length);
+  await app.openRow(later);
   await app.back();
   await app.button(LABELS.nowPlaying).click();
-  await app.expectPlaying(12);
+  await app.expectPlaying(later);
 });
 
 test('the play arrow opens the first song while none was chosen, and leaves the current song where it is', async ({
@@ -80,9 +83,9 @@ test('shuffle opens a song drawn at random and leaves the current song where it 
   // The draw decides the song: the last of the list for a draw just under 1, the first for 0. Only
   // the next draw is fixed; the navigator's own draws that follow are left alone.
   const draws: [number, number][] = [
-    [0.999, 19],
+    [0.999, SONGS.length],
     [0, 1],
-    [0.5, 10],
+    [0.5, Math.floor(0.5 * SONGS.length) + 1],
   ];
   for (const [draw, expected] of draws) {
     await page.evaluate((value) => {
@@ -121,17 +124,18 @@ test('the page arrives with the home screen drawn, and the app takes that markup
   }
 
   // With scripts: the row parsed from the page, before the app's script ran, is the one the app uses.
-  await page.addInitScript(() => {
+  const fourth = `[aria-label="${song(4).label}"]`;
+  await page.addInitScript((selector) => {
     document.addEventListener('readystatechange', () => {
       if (document.readyState !== 'interactive') return;
-      (window as { drawnRow?: Element | null }).drawnRow = document.querySelector('[aria-label="4) İstanbul Sabahı"]');
+      (window as { drawnRow?: Element | null }).drawnRow = document.querySelector(selector);
     });
-  });
+  }, fourth);
   await app.open();
-  const kept = await page.evaluate(() => {
+  const kept = await page.evaluate((selector) => {
     const drawn = (window as { drawnRow?: Element | null }).drawnRow;
-    return drawn != null && drawn.isConnected && drawn === document.querySelector('[aria-label="4) İstanbul Sabahı"]');
-  });
+    return drawn != null && drawn.isConnected && drawn === document.querySelector(selector);
+  }, fourth);
   expect(kept).toBe(true);
   await app.openRow(4);
 });

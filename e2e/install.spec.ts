@@ -3,7 +3,7 @@
 import { chromium, type APIRequestContext } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './browser';
-import { HOME_TITLE } from './app';
+import { HOME_TITLE, SONGS } from './app';
 import { expect, recordProblems, test } from './fixtures';
 
 interface ManifestIcon {
@@ -73,7 +73,7 @@ test('Chromium finds nothing that stops installing the app', async ({ baseURL },
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
-    await expect(page.getByRole('button', { name: /^\d+\) / })).toHaveCount(19);
+    await expect(page.getByRole('button', { name: /^\d+\) / })).toHaveCount(SONGS.length);
     const cdp = await context.newCDPSession(page);
     const { errors } = await cdp.send('Page.getAppManifest');
     expect(errors).toEqual([]);

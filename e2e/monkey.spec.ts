@@ -2,7 +2,7 @@
 // labelled control is showing, drags on the seek bar, browser back and the header's back control,
 // keys, list scrolling and reloads, from a seeded random source. Nothing may go wrong on the page
 // (no uncaught error, no console.error, no unhandled rejection), and at the end the app still
-// answers: the list holds its 19 rows, and opening a song shows that song's title.
+// answers: the list holds all its rows, and opening a song shows that song's title.
 //
 // One seed of 300 actions in the everyday run; five seeds of 2,000 under SOAK=1. MONKEY_SEED=n
 // replays one seed.
@@ -87,8 +87,8 @@ for (const seed of SEEDS) {
     }
     expect(problems, `after actions (last ten): ${done.slice(-10).join(' | ')}`).toEqual([]);
 
-    // The app still answers: back to the list, 19 rows there, and a song opens on its title.
-    await expect.poll(() => backToList(page), { timeout: 20_000 }).toEqual({ rows: 19, listOnTop: true });
+    // The app still answers: back to the list, every row there, and a song opens on its title.
+    await expect.poll(() => backToList(page), { timeout: 20_000 }).toEqual({ rows: catalogue.length, listOnTop: true });
     const index = random.int(catalogue.length);
     const row = page.getByLabel(`${index + 1}) ${catalogue[index]!.title}`, { exact: true });
     await row.scrollIntoViewIfNeeded();

@@ -223,7 +223,7 @@ test('the end of a song starts the next song of the catalogue while the screen i
   await app.open();
   await app.openRow(1);
   await blur(app);
-  // 22.4 s: three steps of 5 s put the sound in its last seconds.
+  // The first of the songs we ship is 22.4 s long: three steps of 5 s put the sound in its last seconds.
   for (let i = 0; i < 3; i++) await seekWithKey(app, 'ArrowRight', 5);
   const ending = await app.current();
   expect(ending.duration - ending.currentTime).toBeLessThan(10);
@@ -241,6 +241,7 @@ test('after the screen is closed, the song runs out and nothing else starts', as
   await app.open();
   await app.openRow(1);
   await blur(app);
+  // Of the songs we ship, the first is 22.4 s long: three steps of 5 s put it in its last seconds.
   for (let i = 0; i < 3; i++) await seekWithKey(app, 'ArrowRight', 5);
 
   // Close in the last seconds of the song.

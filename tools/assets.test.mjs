@@ -1,10 +1,11 @@
-// Checks the generated assets that ship with the app.
+// Checks the generated assets that ship with the app: the pictures, and the stand-in songs while
+// they are the ones shipped.
 // Run: node --test tools/assets.test.mjs
 
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -15,10 +16,22 @@ import { parseBuffer } from 'music-metadata';
 
 import { buildSong } from './assets/build_song.mjs';
 import { ICONS, buildIcon } from './assets/images.mjs';
+import { GENERATED_SONGS } from './songs/catalogue_files.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const catalogue = JSON.parse(readFileSync(path.join(ROOT, 'src/data/catalogue.json'), 'utf8'));
 const audioPath = (file) => path.join(ROOT, 'assets/audios', file);
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+// What `npm run assets` last wrote. The checks below hold for the generated stand-in songs only:
+// they run while the catalogue lists exactly those files, and are skipped once the publisher's
+// songs are imported (the checks every shipped song must pass are in songs_content.test.mjs).
+const generatedList = existsSync(path.join(ROOT, GENERATED_SONGS))
+  ? JSON.parse(readFileSync(path.join(ROOT, GENERATED_SONGS), 'utf8'))
+  : [];
+const shipsStandIns =
+  generatedList.length > 0 &&
+  generatedList.map((g) => g.file).join('\n') === catalogue.map((row) => row.file).join('\n');
 
 async function audioFormat(file) {
   const bytes = readFileSync(audioPath(file));
@@ -26,38 +39,46 @@ async function audioFormat(file) {
   return { bytes, format };
 }
 
-describe('songs', () => {
-  test('the catalogue lists 19 songs', () => {
-    assert.equal(catalogue.length, 19);
-  });
-
-  for (const [index, { file }] of catalogue.entries()) {
-    test(`${index} ${file} is a mono 44.1 kHz MP3 of 20-90 s at 64-96 kbit/s`, async () => {
-      const { format } = await audioFormat(file);
-      assert.equal(format.codec, 'MPEG 1 Layer 3');
-      assert.equal(format.sampleRate, 44100);
-      assert.equal(format.numberOfChannels, 1);
-      assert.ok(format.bitrate >= 64000 && format.bitrate <= 96000, `bitrate ${format.bitrate}`);
-      assert.ok(format.duration >= 20 && format.duration <= 90, `duration ${format.duration}`);
+describe(
+  'the generated stand-in songs',
+  { skip: !shipsStandIns && 'the shipped songs are not the generated ones' },
+  () => {
+    test('the catalogue we ship lists 19 songs', () => {
+      assert.equal(catalogue.length, 19);
     });
-  }
 
-  test('the collection: two short songs, distinct files, at most 8 MB', async () => {
-    const all = await Promise.all(catalogue.map(({ file }) => audioFormat(file)));
-    const durations = all.map((a) => a.format.duration);
-    assert.ok(durations.filter((d) => d < 30).length >= 2, `durations ${durations.map((d) => d.toFixed(1))}`);
-    const hashes = new Set(all.map((a) => createHash('sha256').update(a.bytes).digest('hex')));
-    assert.equal(hashes.size, catalogue.length, 'two songs have identical files');
-    const total = all.reduce((sum, a) => sum + a.bytes.length, 0);
-    assert.ok(total <= 8_000_000, `total ${total} bytes`);
-  });
+    for (const [index, { file }] of catalogue.entries()) {
+      test(`${index} ${file} is what npm run assets made: a mono 44.1 kHz MP3 of 20-90 s at 64-96 kbit/s`, async () => {
+        const { bytes, format } = await audioFormat(file);
+        assert.equal(
+          sha256(bytes),
+          generatedList[index].sha256,
+          `${file} is not the song npm run assets made: run it, or bring your own songs in with npm run songs:import`,
+        );
+        assert.equal(format.codec, 'MPEG 1 Layer 3');
+        assert.equal(format.sampleRate, 44100);
+        assert.equal(format.numberOfChannels, 1);
+        assert.ok(format.bitrate >= 64000 && format.bitrate <= 96000, `bitrate ${format.bitrate}`);
+        assert.ok(format.duration >= 20 && format.duration <= 90, `duration ${format.duration}`);
+      });
+    }
 
-  test('the committed first song matches the generator byte for byte', () => {
-    const { file } = catalogue[0];
-    const { mp3 } = buildSong(0, file);
-    assert.ok(mp3.equals(readFileSync(audioPath(file))), `${file} is stale: run npm run assets`);
-  });
-});
+    test('the collection: two short songs, at most 8 MB', async () => {
+      const all = await Promise.all(catalogue.map(({ file }) => audioFormat(file)));
+      const durations = all.map((a) => a.format.duration);
+      assert.ok(durations.filter((d) => d < 30).length >= 2, `durations ${durations.map((d) => d.toFixed(1))}`);
+      const total = all.reduce((sum, a) => sum + a.bytes.length, 0);
+      assert.ok(total <= 8_000_000, `total ${total} bytes`);
+    });
+
+    test('the generator still makes the first song byte for byte', () => {
+      const { file } = catalogue[0];
+      const { mp3 } = buildSong(0, file);
+      assert.equal(sha256(mp3), generatedList[0].sha256, `${file} is stale: run npm run assets`);
+      assert.ok(mp3.equals(readFileSync(audioPath(file))), `${file} is stale: run npm run assets`);
+    });
+  },
+);
 
 describe('Now Playing artwork', () => {
   test('is a portrait JPEG of at least 1080x1920 within 300 KB', () => {

@@ -2,9 +2,12 @@
 //   assets/audios/<file>.mp3  one synthesised piece per catalogue row
 //   assets/playingImage.jpg   the Now Playing background
 //   assets/*.png, assets/web/*.png  app, splash and web icons
-// Run with `npm run assets`. Re-running produces byte-identical files.
+//   tools/assets/generated_songs.json  the songs' names and hashes, so the checks know them
+// Run with `npm run assets`. Re-running produces byte-identical files. Once the publisher's own
+// songs are in (`npm run songs:import`), the songs are left alone and only the pictures are made.
 
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,16 +24,32 @@ const MAX_AUDIO_BYTES = 8_000_000;
 const MIN_SECONDS = 20;
 const MAX_SECONDS = 90;
 
-function readCatalogue() {
+const GENERATED_SONGS = path.join(ROOT, 'tools/assets/generated_songs.json');
+
+/** The catalogue's rows when they are the stand-in songs described here, else none. */
+function standInRows() {
   const rows = JSON.parse(readFileSync(CATALOGUE, 'utf8'));
   const seen = new Set();
   for (const row of rows) {
     if (!row.file?.endsWith('.mp3')) throw new Error(`Bad catalogue file name: ${row.file}`);
     if (seen.has(row.file)) throw new Error(`Duplicate catalogue file: ${row.file}`);
-    if (!SONGS[row.file]) throw new Error(`No song description for ${row.file}`);
     seen.add(row.file);
   }
+  if (!rows.every((row) => SONGS[row.file])) {
+    console.log('The catalogue lists imported songs: they are left as they are, only the pictures are made.');
+    return [];
+  }
   return rows;
+}
+
+function writeSongHashes(rows) {
+  const list = rows.map(({ file }) => ({
+    file,
+    sha256: createHash('sha256')
+      .update(readFileSync(path.join(AUDIO_DIR, file)))
+      .digest('hex'),
+  }));
+  writeFileSync(GENERATED_SONGS, `${JSON.stringify(list, null, 2)}\n`);
 }
 
 function runPool(jobs, size) {
@@ -83,7 +102,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
   const started = performance.now();
-  const rows = readCatalogue();
+  const rows = standInRows();
   const jobs = [];
   rows.forEach((row, index) => {
     jobs.push({
@@ -135,7 +154,8 @@ async function main() {
   );
   if (totalBytes > MAX_AUDIO_BYTES) problems.push(`audio total ${totalBytes} bytes exceeds ${MAX_AUDIO_BYTES}`);
   const short = jobs.filter((j) => j.kind === 'song' && results.get(j.id).seconds < 30).length;
-  if (short < 2) problems.push(`only ${short} songs are shorter than 30 s`);
+  if (rows.length && short < 2) problems.push(`only ${short} songs are shorter than 30 s`);
+  if (rows.length) writeSongHashes(rows);
 
   console.log('');
   let imageBytes = 0;

@@ -1,15 +1,23 @@
 import { RecordingConsole } from '../platform/debug_console';
+import { rowsOf } from '../test_support/catalogue';
 import { ScriptedPlayer } from '../test_support/fake_player';
 import { ARTIST, catalogue, SongData } from './song_data';
 import { SongFile } from './song_filename';
 
 /** A catalogue whose staging never finishes, so only its list logic is in play. */
-function catalogueOnly(): SongData {
+function catalogueOnly(rows = catalogue): SongData {
   const pending = { getFilePath: () => new Promise<string>(() => {}) } as unknown as SongFile;
-  return new SongData({ songFile: pending, player: new ScriptedPlayer().bridge(), console: new RecordingConsole() });
+  return new SongData({
+    rows,
+    songFile: pending,
+    player: new ScriptedPlayer().bridge(),
+    console: new RecordingConsole(),
+  });
 }
 
-describe('a fresh catalogue', () => {
+// The tests that name 19 songs are of the catalogue we ship with the stand-in songs; the last block
+// holds for a publisher's catalogue of any length.
+describe('a fresh catalogue of the 19 songs we ship', () => {
   it('holds the 19 rows in order with the fixed field values', () => {
     const data = catalogueOnly();
     expect(data.length).toBe(19);
@@ -39,7 +47,7 @@ describe('a fresh catalogue', () => {
   });
 });
 
-describe('stepping through the list', () => {
+describe('stepping through the 19 songs we ship', () => {
   // index before -> [nextSong yields (index or null), index after] and the same for prevSong
   it.each([
     [-1, 0, 0, null, -1],
@@ -127,5 +135,38 @@ describe('waiting for one song to be staged', () => {
   it.each([-1, 19, 1.5])('ends at once for %p, which is no position of the list', async (index) => {
     const { data } = controlledCatalogue();
     expect(await ended(data.staged(index))).toBe(true);
+  });
+});
+
+describe('a catalogue of any length', () => {
+  it.each([1, 2, 7, 20])('of %i songs: one song per row, and next and prev stop at its ends', (n) => {
+    const rows = rowsOf(n);
+    const data = catalogueOnly(rows);
+    expect(data.length).toBe(n);
+    expect(data.songs.map((s) => s.title)).toEqual(rows.map((row) => row.title));
+    expect(data.fileNames).toEqual(rows.map((row) => row.file));
+
+    // [index before, nextSong yields (index or null), index after, prevSong yields, index after]
+    const edges: [number, number | null, number, number | null, number][] = [
+      [-1, 0, 0, null, -1],
+      [0, n > 1 ? 1 : null, 1, 0, 0],
+      [n - 1, null, n, n > 1 ? n - 2 : 0, n > 1 ? n - 2 : 0],
+      [n, null, n, n - 1, n - 1],
+    ];
+    for (const [before, nextSong, nextIndex, prevSong, prevIndex] of edges) {
+      data.setCurrentIndex(before);
+      expect(data.nextSong()).toBe(nextSong === null ? null : data.songs[nextSong]);
+      expect(data.currentIndex).toBe(nextIndex);
+      data.setCurrentIndex(before);
+      expect(data.prevSong()).toBe(prevSong === null ? null : data.songs[prevSong]);
+      expect(data.currentIndex).toBe(prevIndex);
+    }
+  });
+
+  it('draws random songs from all of a 7-song catalogue', () => {
+    const data = catalogueOnly(rowsOf(7));
+    const seen = new Set<number>();
+    for (let i = 0; i < 500 && seen.size < 7; i++) seen.add(data.songs.indexOf(data.randomSong()));
+    expect([...seen].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });

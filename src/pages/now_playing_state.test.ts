@@ -1,4 +1,4 @@
-import { scriptedCatalogue } from '../test_support/catalogue';
+import { rowsOf, scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { openNowPlaying } from '../test_support/now_playing';
 import { timeText } from '../utils/time_span';
@@ -312,5 +312,38 @@ describe('time text', () => {
     [999_999, '0:00:00'],
   ])('of %p µs is %p', (span, text) => {
     expect(timeText(span)).toBe(text);
+  });
+});
+
+// The tests above open the 19 songs we ship; a publisher's catalogue may hold any number.
+describe('a catalogue of 7 songs', () => {
+  it('plays on to the 7th song when the 6th ends, then stops for good', async () => {
+    const opened = await openNowPlaying({ way: 'row', index: 5, catalogue: scriptedCatalogue({ rows: rowsOf(7) }) });
+    await answer(opened, 'stop');
+    await answer(opened, 'play');
+    await opened.player.send('audio.onComplete', null);
+    await settle();
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '/tmp/sarki_g.mp3', isLocal: true });
+    await answer(opened, 'play');
+    expect(opened.state._song).toBe(opened.songData.songs[6]);
+    const before = opened.player.calls.length;
+    await opened.player.send('audio.onComplete', null);
+    await settle();
+    expect(opened.player.calls.length).toBe(before);
+    expect(opened.state.playerState).toBe(PlayerState.stopped);
+    expect(opened.songData.currentIndex).toBe(7);
+  });
+
+  it('next and prev walk between its first and last song', async () => {
+    const opened = await openNowPlaying({ way: 'row', index: 0, catalogue: scriptedCatalogue({ rows: rowsOf(7) }) });
+    void opened.state.prev(opened.songData);
+    await settle();
+    expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '/tmp/sarki_a.mp3', isLocal: true });
+    opened.songData.setCurrentIndex(6);
+    const before = opened.player.calls.length;
+    void opened.state.next(opened.songData);
+    await settle();
+    expect(opened.player.methods().slice(before)).toEqual(['stop']);
+    expect(opened.songData.currentIndex).toBe(7);
   });
 });

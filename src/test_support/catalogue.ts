@@ -1,15 +1,23 @@
-// A catalogue for tests: real rows, staged instantly to "/tmp/<name>", and a scripted player.
-import { SongData } from '../data/song_data';
+// A catalogue for tests: the catalogue's rows (or the given ones), staged instantly to
+// "/tmp/<name>", and a scripted player.
+import { SongData, type CatalogueRow } from '../data/song_data';
 import { SongFile } from '../data/song_filename';
 import { RecordingConsole } from '../platform/debug_console';
 import { ScriptedPlayer } from './fake_player';
 
-export function scriptedCatalogue({ staged = true }: { staged?: boolean } = {}) {
+/** `n` rows of a catalogue of any length: "Şarkı 1" in sarki_a.mp3, "Şarkı 2" in sarki_b.mp3, … */
+export function rowsOf(n: number): CatalogueRow[] {
+  const letters = (i: number): string =>
+    (i < 26 ? '' : letters(Math.floor(i / 26) - 1)) + 'abcdefghijklmnopqrstuvwxyz'[i % 26];
+  return Array.from({ length: n }, (_, i) => ({ title: `Şarkı ${i + 1}`, file: `sarki_${letters(i)}.mp3` }));
+}
+
+export function scriptedCatalogue({ staged = true, rows }: { staged?: boolean; rows?: readonly CatalogueRow[] } = {}) {
   const player = new ScriptedPlayer();
   const console = new RecordingConsole();
   const songFile = {
     getFilePath: (name: string) => (staged ? Promise.resolve(`/tmp/${name}`) : new Promise<string>(() => {})),
   } as unknown as SongFile;
-  const songData = new SongData({ songFile, player: player.bridge(console), console });
+  const songData = new SongData({ rows, songFile, player: player.bridge(console), console });
   return { player, console, songData };
 }

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { catalogue } from '../data/song_data';
 import { renderHome } from '../test_support/app_harness';
-import { scriptedCatalogue } from '../test_support/catalogue';
+import type { CatalogueRow } from '../data/song_data';
+import { rowsOf, scriptedCatalogue } from '../test_support/catalogue';
 import { glyph } from '../test_support/icons';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from './mp_inherited';
@@ -13,8 +14,8 @@ const label = (i: number) => `${i + 1}) ${catalogue[i]!.title}`;
 /** Paper's floating button is 56 high. */
 const FAB_HEIGHT = 56;
 
-async function renderList() {
-  const { songData } = scriptedCatalogue({ staged: false });
+async function renderList(rows?: readonly CatalogueRow[]) {
+  const { songData } = scriptedCatalogue({ staged: false, rows });
   const home = await renderHome(
     <MPInheritedWidget songData={songData} isLoading={false}>
       <MPListView colors={primaryColors} />
@@ -38,7 +39,9 @@ async function layOutEveryRow() {
   await act(() => settle());
 }
 
-describe('the song list', () => {
+// The tests that name 19 rows are of the catalogue we ship; 'a list of any length' holds for a
+// publisher's catalogue of any length.
+describe('the song list of the 19 songs we ship', () => {
   it('has one button per song, numbered 1) to 19) in catalogue order', async () => {
     await renderList();
     await layOutEveryRow();
@@ -77,5 +80,27 @@ describe('the song list', () => {
     expect(opened()).toEqual([{ songData, song: songData.songs[4] }]);
     expect(opened()[0]).not.toHaveProperty('nowPlayTap');
     expect(screen.getByText(`Now Playing: ${catalogue[4]!.title}`)).toBeTruthy();
+  });
+});
+
+describe('a list of any length', () => {
+  it.each([1, 7, 20])('of %i songs has one row per song, each in its colour of the palette in turn', async (n) => {
+    const rows = rowsOf(n);
+    await renderList(rows);
+    await layOutEveryRow();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(rows.map((row, i) => `${i + 1}) ${row.title}`));
+    for (const [i, button] of buttons.entries()) {
+      const color = primaryColors[i % primaryColors.length];
+      expect(within(button).getByText(`${i + 1}) ${rows[i]!.title}`)).toHaveStyle({ color });
+    }
+  });
+
+  it('opens the last row of a 7-song list on its song', async () => {
+    const { songData, opened } = await renderList(rowsOf(7));
+    await layOutEveryRow();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '7) Şarkı 7' })));
+    expect(songData.currentIndex).toBe(6);
+    expect(opened()).toEqual([{ songData, song: songData.songs[6] }]);
   });
 });

@@ -1,0 +1,203 @@
+// Reads an MP3 file frame by frame: the tags around the audio, then every MPEG audio frame header
+// in turn, each of which must start where the one before it ends. That is what a phone's or a
+// browser's decoder walks too, so a file that passes here decodes there. Only what Android, iOS
+// and browsers all play is accepted: MPEG-1 or MPEG-2 Layer III, 16 to 48 kHz, mono or stereo,
+// constant or variable bit rate, with ID3v2 / ID3v1 / APE tags around it.
+
+/** kbit/s by bitrate index: [MPEG-1 or MPEG-2/2.5][layer]. */
+const BITRATES = {
+  1: {
+    1: [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
+    2: [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
+    3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  },
+  2: {
+    1: [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
+    2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+    3: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+  },
+};
+const SAMPLE_RATES = { 1: [44100, 48000, 32000], 2: [22050, 24000, 16000], 2.5: [11025, 12000, 8000] };
+
+/** How far past the tags the first frame may start (some encoders pad there). */
+const MAX_LEADING_JUNK = 64 * 1024;
+
+export class MpegError extends Error {}
+
+/**
+ * The MPEG audio frame header at `pos`, of any version and layer, or null when the bytes there are
+ * not a header (free-format frames, which carry no length, count as none).
+ */
+export function frameHeader(bytes, pos) {
+  if (pos + 4 > bytes.length) return null;
+  const b1 = bytes[pos + 1];
+  const b2 = bytes[pos + 2];
+  const b3 = bytes[pos + 3];
+  if (bytes[pos] !== 0xff || (b1 & 0xe0) !== 0xe0) return null;
+  const versionBits = (b1 >> 3) & 3;
+  const layerBits = (b1 >> 1) & 3;
+  const bitrateIndex = b2 >> 4;
+  const rateIndex = (b2 >> 2) & 3;
+  if (versionBits === 1 || layerBits === 0 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
+  const version = versionBits === 3 ? 1 : versionBits === 2 ? 2 : 2.5;
+  const layer = 4 - layerBits;
+  const kbps = BITRATES[version === 1 ? 1 : 2][layer][bitrateIndex];
+  const sampleRate = SAMPLE_RATES[version][rateIndex];
+  const padding = (b2 >> 1) & 1;
+  const bits = kbps * 1000;
+  let length;
+  let samples;
+  if (layer === 1) {
+    length = (Math.floor((12 * bits) / sampleRate) + padding) * 4;
+    samples = 384;
+  } else if (layer === 2 || version === 1) {
+    length = Math.floor((144 * bits) / sampleRate) + padding;
+    samples = 1152;
+  } else {
+    length = Math.floor((72 * bits) / sampleRate) + padding;
+    samples = 576;
+  }
+  return { version, layer, kbps, sampleRate, channels: b3 >> 6 === 3 ? 1 : 2, length, samples };
+}
+
+/** Why the phones cannot all play this kind of frame, or null when they can. */
+function unplayable(h) {
+  if (h.layer !== 3) return `it is MPEG-${h.version} Layer ${'I'.repeat(h.layer)} audio, not MP3 (Layer III)`;
+  if (h.version === 2.5) return `it is MPEG-2.5 audio at ${h.sampleRate} Hz, below the 16 kHz every phone plays`;
+  return null;
+}
+
+/** Length of an ID3v2 tag at `pos` (header, body and footer), or 0. */
+function id3v2Length(bytes, pos) {
+  if (pos + 10 > bytes.length || bytes.toString('latin1', pos, pos + 3) !== 'ID3') return 0;
+  const size =
+    ((bytes[pos + 6] & 0x7f) << 21) |
+    ((bytes[pos + 7] & 0x7f) << 14) |
+    ((bytes[pos + 8] & 0x7f) << 7) |
+    (bytes[pos + 9] & 0x7f);
+  const footer = bytes[pos + 5] & 0x10 ? 10 : 0;
+  return 10 + size + footer;
+}
+
+/** Length of the tags that may close the file from `pos` on, or -1 if the rest is not tags. */
+function trailingTagsLength(bytes, pos) {
+  let at = pos;
+  while (at < bytes.length) {
+    const rest = bytes.length - at;
+    const magic = bytes.toString('latin1', at, at + 8);
+    if (magic.startsWith('TAG') && rest === 128) return bytes.length - pos;
+    if (magic === 'APETAGEX' && rest >= 32) {
+      at += 32 + bytes.readUInt32LE(at + 12); // footer or header: the size counts items and footer
+      continue;
+    }
+    if (magic.startsWith('ID3')) {
+      const len = id3v2Length(bytes, at);
+      if (len === 0) return -1;
+      at += len;
+      continue;
+    }
+    if (magic.startsWith('LYRICSBE')) return bytes.length - pos; // Lyrics3, before an ID3v1 tag
+    if (bytes.subarray(at).every((b) => b === 0)) return bytes.length - pos;
+    return -1;
+  }
+  return at - pos;
+}
+
+/** An encoder's "Xing"/"Info" summary frame carries no audio; it sits in the first frame. */
+function isSummaryFrame(bytes, pos, header) {
+  const sideInfo = header.version === 1 ? (header.channels === 1 ? 17 : 32) : header.channels === 1 ? 9 : 17;
+  const at = pos + 4 + sideInfo;
+  const magic = bytes.toString('latin1', at, at + 4);
+  return magic === 'Xing' || magic === 'Info' || bytes.toString('latin1', pos + 36, pos + 40) === 'VBRI';
+}
+
+/**
+ * Walks the whole file. Throws MpegError with a reason a person can act on when it is not MPEG
+ * audio of a kind the phones play, or when its frames break off.
+ * @param {Buffer} bytes
+ */
+export function readMpeg(bytes) {
+  let pos = 0;
+  for (let len = id3v2Length(bytes, pos); len > 0; len = id3v2Length(bytes, pos)) pos += len;
+  if (pos > bytes.length) throw new MpegError('its ID3 tag runs past the end of the file');
+
+  // The first frame: the first header within reach that the next header (or the end) confirms.
+  const searchEnd = Math.min(bytes.length, pos + MAX_LEADING_JUNK);
+  let first = null;
+  for (let at = pos; at < searchEnd && !first; at++) {
+    const h = frameHeader(bytes, at);
+    if (!h) continue;
+    const following = at + h.length;
+    if (
+      following === bytes.length ||
+      frameHeader(bytes, following) ||
+      (following < bytes.length && trailingTagsLength(bytes, following) >= 0)
+    ) {
+      first = { at, h };
+    }
+  }
+  if (!first) {
+    if (pos >= bytes.length || trailingTagsLength(bytes, pos) >= 0)
+      throw new MpegError('it has no audio: its length is zero');
+    throw new MpegError('it is not MPEG audio');
+  }
+  const reason = unplayable(first.h);
+  if (reason) throw new MpegError(reason);
+
+  let frames = 0;
+  let samples = 0;
+  let audioBytes = 0;
+  const bitrates = new Set();
+  let format = null;
+  pos = first.at;
+  while (pos < bytes.length) {
+    const h = frameHeader(bytes, pos);
+    if (!h || unplayable(h)) {
+      if (trailingTagsLength(bytes, pos) >= 0) break;
+      throw new MpegError(`its audio breaks off at byte ${pos} of ${bytes.length}`);
+    }
+    if (pos + h.length > bytes.length) {
+      // A last frame cut short: decoders drop it, and so does the length.
+      if (frames > 0) break;
+      throw new MpegError('its only frame is cut short');
+    }
+    if (!format) format = h;
+    else if (h.version !== format.version || h.sampleRate !== format.sampleRate || h.channels !== format.channels) {
+      const text = (f) => `MPEG-${f.version} ${f.sampleRate} Hz ${f.channels === 1 ? 'mono' : 'stereo'}`;
+      throw new MpegError(`its format changes at byte ${pos}, from ${text(format)} to ${text(h)}`);
+    }
+    if (!(pos === first.at && isSummaryFrame(bytes, pos, h))) {
+      frames++;
+      samples += h.samples;
+      audioBytes += h.length;
+      bitrates.add(h.kbps);
+    }
+    pos += h.length;
+  }
+  if (!format || frames === 0) throw new MpegError('it has no audio: its length is zero');
+  const seconds = samples / format.sampleRate;
+  return {
+    version: format.version,
+    sampleRate: format.sampleRate,
+    channels: format.channels,
+    frames,
+    seconds,
+    bitRate: bitrates.size === 1 ? 'CBR' : 'VBR',
+    kbps: Math.round((audioBytes * 8) / seconds / 1000),
+  };
+}
+
+/** "MPEG-1 44.1 kHz stereo 128 kbit/s CBR" */
+export function formatText(info) {
+  const khz = `${String(info.sampleRate / 1000)} kHz`;
+  return `MPEG-${info.version} ${khz} ${info.channels === 1 ? 'mono' : 'stereo'} ${info.kbps} kbit/s ${info.bitRate}`;
+}
+
+/** 3:05, 1:02:05 */
+export function lengthText(seconds) {
+  const whole = Math.floor(seconds);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
