@@ -3,11 +3,23 @@
 import { LABELS, POSITION_AND_DURATION, seconds, song, songSeconds, SONGS, type App } from './app';
 import { expect, test } from './fixtures';
 
-/** "0:00:22" for a file of 22.4 s: whole seconds, as the screen writes durations. */
+/** "0:00:22" for a file of 22.4 s, "1:02:05" for one over an hour: whole seconds, as the screen writes durations. */
 const durationText = (length: number) => {
   const whole = Math.floor(length);
-  return `0:${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${Math.floor(whole / 3600)}:${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
 };
+
+/** Taps the seek bar a few seconds before the end of the song that plays, whatever its length. */
+async function seekNearTheEnd(app: App, secondsLeft = 4): Promise<void> {
+  await expect.poll(async () => (await app.current()).duration > 0).toBe(true);
+  const { duration } = await app.current();
+  const point = await app.seekBarPoint(Math.max(0, (duration - secondsLeft) / duration));
+  await app.page.mouse.click(point.x, point.y);
+  await expect
+    .poll(async () => duration - (await app.current()).currentTime, { message: 'the tap moves the sound near its end' })
+    .toBeLessThan(secondsLeft + 2);
+}
 
 /** Presses `key` and waits for the sound to jump by about `by` seconds; returns where it landed. */
 async function seekWithKey(app: App, key: string, by: number): Promise<number> {
@@ -223,8 +235,7 @@ test('the end of a song starts the next song of the catalogue while the screen i
   await app.open();
   await app.openRow(1);
   await blur(app);
-  // The first of the songs we ship is 22.4 s long: three steps of 5 s put the sound in its last seconds.
-  for (let i = 0; i < 3; i++) await seekWithKey(app, 'ArrowRight', 5);
+  await seekNearTheEnd(app);
   const ending = await app.current();
   expect(ending.duration - ending.currentTime).toBeLessThan(10);
   await expect(app.shownTitle()).toHaveText(song(1).title);
@@ -241,8 +252,7 @@ test('after the screen is closed, the song runs out and nothing else starts', as
   await app.open();
   await app.openRow(1);
   await blur(app);
-  // Of the songs we ship, the first is 22.4 s long: three steps of 5 s put it in its last seconds.
-  for (let i = 0; i < 3; i++) await seekWithKey(app, 'ArrowRight', 5);
+  await seekNearTheEnd(app);
 
   // Close in the last seconds of the song.
   await app.back();
