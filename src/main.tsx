@@ -12,8 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { MyApp } from './my_app';
 import { appLinking } from './navigation/linking';
 import type { NowPlayingRouteProps, RootStackParamList } from './navigation/routes';
-import { NOW_PLAYING_TITLE, nowPlayingScreenOptions } from './pages/now_playing_options';
-import { HOME_TITLE } from './pages/root_page';
+import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
 import { loadMethodCodec } from './platform/channel/method_channel';
@@ -21,6 +20,7 @@ import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
 import { registerOffline } from './platform/startup/offline';
 import { lightTheme } from './utils/themes';
+import { strings } from './strings';
 
 /**
  * Browsers know their safe-area insets only once the page is laid out; starting from none lets the
@@ -80,9 +80,9 @@ function NowPlayingScreen(props: NowPlayingRouteProps) {
 
 /** Browsers: the page's title names the screen, and on Now Playing its song. */
 export function pageTitle(route: { name: string; params?: object } | undefined): string {
-  if (route?.name !== 'NowPlaying') return HOME_TITLE;
+  if (route?.name !== 'NowPlaying') return strings.home.title;
   const { song } = (route.params ?? {}) as Partial<RootStackParamList['NowPlaying']>;
-  return song ? `${NOW_PLAYING_TITLE} · ${song.title}` : NOW_PLAYING_TITLE;
+  return song ? strings.nowPlaying.pageTitle(song.title) : strings.nowPlaying.title;
 }
 
 /**
@@ -133,6 +133,8 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
 function takeOverDrawnPage(): void {
   if (typeof document === 'undefined') return;
   const drawn = document.getElementById('root')?.firstElementChild != null;
+  // Expo's web registerRootComponent hydrates only when this global is set (it has no option for
+  // it: expo/src/launch/registerRootComponent.web.tsx); e2e/home.spec.ts checks the take-over.
   (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = drawn;
 }
 

@@ -17,9 +17,10 @@ import { SeekBar } from '../widgets/mp_seek_bar';
 import { useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 import type { NowPlayingRouteProps } from '../navigation/routes';
+import { strings } from '../strings';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
-export { NOW_PLAYING_TITLE, nowPlayingScreenOptions } from './now_playing_options';
+export { nowPlayingScreenOptions } from './now_playing_options';
 
 /** The time text: "position / duration", the duration alone, or nothing. */
 export function timeLabel(state: _NowPlayingState): string {
@@ -143,13 +144,17 @@ const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayi
   const { widget } = state;
   return (
     <View style={styles.controls}>
-      <ControlButton icon="skip-previous" label="Önceki şarkı" onTap={() => state.prev(widget.songData)} />
+      <ControlButton
+        icon="skip-previous"
+        label={strings.nowPlaying.previous}
+        onTap={() => state.prev(widget.songData)}
+      />
       {isPlaying ? (
-        <ControlButton icon="pause" label="Duraklat" onTap={() => state.pause()} />
+        <ControlButton icon="pause" label={strings.nowPlaying.pause} onTap={() => state.pause()} />
       ) : (
-        <ControlButton icon="play-arrow" label="Oynat" onTap={() => state.play(widget.song)} />
+        <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(widget.song)} />
       )}
-      <ControlButton icon="skip-next" label="Sonraki şarkı" onTap={() => state.next(widget.songData)} />
+      <ControlButton icon="skip-next" label={strings.nowPlaying.next} onTap={() => state.next(widget.songData)} />
     </View>
   );
 });
@@ -166,7 +171,7 @@ const Progress = memo(function Progress({ state, duration }: { state: _NowPlayin
           value={position === null ? 0 : inMilliseconds(position)}
           maximum={inMilliseconds(duration)}
           valueText={label}
-          label="Şarkı konumu"
+          label={strings.nowPlaying.seekBar}
           onUserChange={seek}
         />
       )}
@@ -187,7 +192,7 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
         )}
         size={24}
         iconColor={theme.unselectedWidgetColor}
-        accessibilityLabel={isMuted ? 'Sesi aç' : 'Sesi kapat'}
+        accessibilityLabel={isMuted ? strings.nowPlaying.unmute : strings.nowPlaying.mute}
         onPress={() => void state.mute(!state.isMuted)}
       />
     </View>

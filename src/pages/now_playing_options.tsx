@@ -4,22 +4,21 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import type { NowPlayingRouteProps } from '../navigation/routes';
-
-export const NOW_PLAYING_TITLE = 'Şuan Çalıyor';
+import { strings } from '../strings';
 
 /** The app bar: the title centred, and the standard back control with a Turkish label. */
 export function nowPlayingScreenOptions({
   navigation,
 }: Pick<NowPlayingRouteProps, 'navigation'>): NativeStackNavigationOptions {
   return {
-    title: NOW_PLAYING_TITLE,
+    title: strings.nowPlaying.title,
     headerTitleAlign: 'center',
     headerLeft: (props) =>
       props.canGoBack ? (
         <HeaderBackButton
           {...props}
           displayMode="minimal"
-          accessibilityLabel="Geri"
+          accessibilityLabel={strings.nowPlaying.back}
           onPress={() => navigation.goBack()}
         />
       ) : null,

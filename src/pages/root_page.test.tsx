@@ -7,7 +7,7 @@ import { renderHome } from '../test_support/app_harness';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
-import { COPIED_NOTICE, NOW_PLAYING_LABEL, RootPage, SHARE_LABEL, SHUFFLE_LABEL } from './root_page';
+import { RootPage } from './root_page';
 
 jest.mock('../platform/share/share_sheet', () => ({ shareSheet: { share: jest.fn() } }));
 const share = shareSheet.share as jest.MockedFunction<typeof shareSheet.share>;
@@ -27,10 +27,10 @@ describe('the ways into Now Playing', () => {
 
   it.each([
     { way: 'row 5', at: -1, tap: '5) Dönmeyen Gemiler', song: 4, nowPlayTap: 'absent', after: 4 },
-    { way: 'the play arrow before any song', at: -1, tap: NOW_PLAYING_LABEL, song: 0, nowPlayTap: true, after: -1 },
-    { way: 'the play arrow on song 5', at: 4, tap: NOW_PLAYING_LABEL, song: 4, nowPlayTap: true, after: 4 },
-    { way: 'the play arrow past the last song', at: 19, tap: NOW_PLAYING_LABEL, song: 18, nowPlayTap: true, after: 19 },
-    { way: 'shuffle', at: 7, tap: SHUFFLE_LABEL, song: 9, nowPlayTap: false, after: 7 },
+    { way: 'the play arrow before any song', at: -1, tap: 'Şimdi çalan', song: 0, nowPlayTap: true, after: -1 },
+    { way: 'the play arrow on song 5', at: 4, tap: 'Şimdi çalan', song: 4, nowPlayTap: true, after: 4 },
+    { way: 'the play arrow past the last song', at: 19, tap: 'Şimdi çalan', song: 18, nowPlayTap: true, after: 19 },
+    { way: 'shuffle', at: 7, tap: 'Karışık çal', song: 9, nowPlayTap: false, after: 7 },
   ])('$way opens song $song (nowPlayTap $nowPlayTap), leaving the position at $after', async (row) => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5); // the shuffle draws song 10 of 19
     const { songData } = scriptedCatalogue({ staged: false });
@@ -50,8 +50,8 @@ describe('the ways into Now Playing', () => {
     const { opened } = await renderPage({ isLoading: true });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^1\) / })).toBeNull();
-    await press(NOW_PLAYING_LABEL);
-    await press(SHUFFLE_LABEL);
+    await press('Şimdi çalan');
+    await press('Karışık çal');
     expect(opened()).toEqual([]);
   });
 
@@ -71,11 +71,11 @@ describe('sharing the app', () => {
   ])('sends the store address as plain text; $outcome → notice shown: $notice', async ({ answer, notice }) => {
     share.mockImplementation(answer);
     await renderPage({ songData: scriptedCatalogue({ staged: false }).songData });
-    await press(SHARE_LABEL);
+    await press('Uygulamayı Paylaş');
     await act(() => settle());
     expect(share.mock.calls).toEqual([[storeAddress, 'text/plain']]);
     expect(storeAddress).toMatch(/^https:\/\//);
-    expect(screen.queryByText(COPIED_NOTICE) !== null).toBe(notice);
+    expect(screen.queryByText('Bağlantı kopyalandı') !== null).toBe(notice);
     expect(screen.getByRole('button', { name: '1) Gece Yarısı Şarkısı' })).toBeTruthy();
     share.mockReset();
   });

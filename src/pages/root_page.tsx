@@ -17,12 +17,8 @@ import { MPInheritedWidget } from '../widgets/mp_inherited';
 import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
 import type { RootStackParamList } from '../navigation/routes';
+import { strings } from '../strings';
 
-export const HOME_TITLE = 'Şarkılar';
-export const SHARE_LABEL = 'Uygulamayı Paylaş';
-export const NOW_PLAYING_LABEL = 'Şimdi çalan';
-export const SHUFFLE_LABEL = 'Karışık çal';
-export const COPIED_NOTICE = 'Bağlantı kopyalandı';
 export const SHARE_MIME_TYPE = 'text/plain';
 
 /** Loaded when the first copy is made; the notice then stays mounted, to slide out when it ends. */
@@ -83,20 +79,20 @@ export const RootPage = memo(function RootPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.backgroundColor }]}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
-        <HintTooltip title={SHARE_LABEL}>
+        <HintTooltip title={strings.home.share}>
           <Appbar.Action
             icon={() => <MaterialIcons name="share" size={27} color={BLACK} />}
             size={27}
-            accessibilityLabel={SHARE_LABEL}
+            accessibilityLabel={strings.home.share}
             onPress={shareApp}
           />
         </HintTooltip>
-        <Appbar.Content title={HOME_TITLE} style={styles.titleBox} titleStyle={styles.title} />
+        <Appbar.Content title={strings.home.title} style={styles.titleBox} titleStyle={styles.title} />
         <Appbar.Action
           icon={() => <MaterialIcons name="play-arrow" size={60} color={GREEN} />}
           size={60}
           style={styles.playButton}
-          accessibilityLabel={NOW_PLAYING_LABEL}
+          accessibilityLabel={strings.home.nowPlaying}
           onPress={showNowPlaying}
         />
       </Appbar.Header>
@@ -110,12 +106,12 @@ export const RootPage = memo(function RootPage() {
         )}
       </View>
       <View style={styles.fabPlace}>
-        <HintTooltip title={SHUFFLE_LABEL}>
+        <HintTooltip title={strings.home.shuffle}>
           <FAB
             icon={() => <MaterialIcons name="shuffle" size={24} color="#FFFFFF" />}
             color="#FFFFFF"
             style={styles.fab}
-            accessibilityLabel={SHUFFLE_LABEL}
+            accessibilityLabel={strings.home.shuffle}
             onPress={shuffleSongs}
           />
         </HintTooltip>
@@ -123,7 +119,7 @@ export const RootPage = memo(function RootPage() {
       {copied !== null && (
         <Suspense fallback={null}>
           <CopiedNotice visible={copied} onDismiss={() => setCopied(false)}>
-            {COPIED_NOTICE}
+            {strings.home.copied}
           </CopiedNotice>
         </Suspense>
       )}

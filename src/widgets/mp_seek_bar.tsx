@@ -13,6 +13,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { strings } from '../strings';
 
 export const KEY_STEP_MS = 5000;
 export const THUMB_SIZE = 20;
@@ -62,8 +63,8 @@ export function keyTarget(key: string, value: number, maximum: number): number |
 }
 
 const ACCESSIBILITY_ACTIONS = [
-  { name: 'increment', label: 'İleri sar' },
-  { name: 'decrement', label: 'Geri sar' },
+  { name: 'increment', label: strings.nowPlaying.forward },
+  { name: 'decrement', label: strings.nowPlaying.backward },
 ];
 const ACTION_KEYS: Record<string, string> = { increment: 'ArrowRight', decrement: 'ArrowLeft' };
 

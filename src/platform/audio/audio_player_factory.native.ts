@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './audio_player_factory.types';
 
+// expo-audio types its player as the native module's class; AudioPlayerLike is the part of it we use.
 export const createPlayer: AudioPlayerFactory = (url) =>
   createAudioPlayer({ uri: url }, { updateInterval: 200 }) as unknown as AudioPlayerLike;
 

@@ -7,6 +7,8 @@ import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './a
 
 export const createPlayer: AudioPlayerFactory = (url) => {
   const player = createAudioPlayer({ uri: url }, { updateInterval: 200 });
+  // Kept, for want of anything plainer: expo-audio's web player calls media.play() without a catch
+  // (expo-audio/build/AudioPlayer.web.js, play()), and its element is a private member.
   const media = (player as unknown as { media?: HTMLMediaElement }).media;
   if (media) {
     const play = media.play.bind(media);
@@ -16,6 +18,7 @@ export const createPlayer: AudioPlayerFactory = (url) => {
       return started;
     };
   }
+  // expo-audio types its player as the native module's class; AudioPlayerLike is the part of it we use.
   return player as unknown as AudioPlayerLike;
 };
 

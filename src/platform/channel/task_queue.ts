@@ -59,6 +59,7 @@ export function pickScheduler(env: TaskEnvironment): TaskScheduler {
   return (task) => void setTimeout(task, 0);
 }
 
+// The global object has some of these members, depending on where the app runs; pickScheduler checks each.
 export const scheduleTask: TaskScheduler = pickScheduler(globalThis as unknown as TaskEnvironment);
 
 interface BackgroundScheduler {
@@ -76,6 +77,7 @@ export type LowPriorityScheduler = (work: () => void) => () => void;
 export function pickLowPriorityScheduler(env: TaskEnvironment): LowPriorityScheduler {
   const { setImmediate, scheduler, setTimeout } = env;
   if (typeof scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+    // The same postTask, typed with the options this call passes.
     const postTask = scheduler.postTask.bind(scheduler) as unknown as BackgroundScheduler['postTask'];
     return (work) => {
       const abort = new AbortController();
@@ -94,6 +96,7 @@ export function pickLowPriorityScheduler(env: TaskEnvironment): LowPrioritySched
   };
 }
 
+// As for scheduleTask: the members are checked before use.
 export const scheduleLowPriority: LowPriorityScheduler = pickLowPriorityScheduler(
   globalThis as unknown as TaskEnvironment,
 );
