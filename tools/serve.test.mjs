@@ -2,6 +2,7 @@
 // address of the app, byte ranges. A small export is written for it; e2e/serving.spec.ts checks
 // the real one.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
