@@ -1,8 +1,12 @@
 // The app's configuration. The publisher's AdMob identifiers and store address come from
-// environment variables at build time; without them the app uses Google's public test identifiers.
+// environment variables at build time; without them the app uses Google's public test identifiers
+// (src/publisher_defaults.json, the one place they are written; src/settings.ts reads it too).
 // A production build (APP_VARIANT or the EAS build profile "production") refuses to be configured
 // while any of them is still a test identifier or the store address is unset.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// JSON: this file is loaded by Expo's config loader, which does not load other TypeScript files.
+import DEFAULTS from './src/publisher_defaults.json';
 
 export const ANDROID_PACKAGE = 'com.olvinarsa.sarkilar';
 
@@ -11,13 +15,13 @@ export const TEST_PUBLISHER_PREFIX = 'ca-app-pub-3940256099942544';
 
 /** The publisher's settings, each with the environment variable it comes from and its default. */
 const VARIABLES = {
-  ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
-  ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
-  ADMOB_ANDROID_BANNER_ID: 'ca-app-pub-3940256099942544/6300978111',
-  ADMOB_IOS_BANNER_ID: 'ca-app-pub-3940256099942544/2934735716',
-  ADMOB_ANDROID_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/1033173712',
-  ADMOB_IOS_INTERSTITIAL_ID: 'ca-app-pub-3940256099942544/4411468910',
-  STORE_ADDRESS: `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`,
+  ADMOB_ANDROID_APP_ID: DEFAULTS.adMobAppId.android,
+  ADMOB_IOS_APP_ID: DEFAULTS.adMobAppId.ios,
+  ADMOB_ANDROID_BANNER_ID: DEFAULTS.bannerAdUnitId.android,
+  ADMOB_IOS_BANNER_ID: DEFAULTS.bannerAdUnitId.ios,
+  ADMOB_ANDROID_INTERSTITIAL_ID: DEFAULTS.interstitialAdUnitId.android,
+  ADMOB_IOS_INTERSTITIAL_ID: DEFAULTS.interstitialAdUnitId.ios,
+  STORE_ADDRESS: DEFAULTS.storeAddress,
 } as const;
 
 type Variable = keyof typeof VARIABLES;

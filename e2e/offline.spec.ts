@@ -1,44 +1,37 @@
 // Offline use: after one visit, the service worker has the whole app and its songs in its cache,
-// so a start without a network shows the list, stages every song and plays. The worker of a build
-// also clears the caches older builds left behind.
-import type { Page } from '@playwright/test';
-
+// so a start without a network shows the list, stages every song and plays, and any address of the
+// app opens. The worker of a build also clears what older builds left behind.
 import { SONGS } from './app';
 import { expect, test } from './fixtures';
+import { precacheName, precachedAddresses } from './worker';
 
 // Everywhere else workers are blocked, so that each test starts from the network like a first visit.
 test.use({ serviceWorkers: 'allow' });
-
-/** The cache name and the precache list written into the worker of this build. */
-async function workerOfThisBuild(page: Page): Promise<{ cacheName: string; precache: string[] }> {
-  const source = await (await page.request.get('/sw.js')).text();
-  const cacheName = /const CACHE = ("[^"]+");/.exec(source)?.[1];
-  const list = /const PRECACHE = (\[[^\]]*\]);/.exec(source)?.[1];
-  if (!cacheName || !list) throw new Error('sw.js does not name its cache and precache list');
-  return { cacheName: JSON.parse(cacheName) as string, precache: JSON.parse(list) as string[] };
-}
 
 test('after one visit the app starts offline: the list shows, every song is staged, and a song plays', async ({
   app,
   page,
   context,
 }) => {
-  // A cache of an earlier build, made on a page of the site that does not start the app.
+  // What earlier builds left, made on a page of the site that does not start the app: the cache of
+  // a worker from before Workbox, and a page of an earlier build in the precache.
   await page.goto('/favicon.ico');
-  await page.evaluate(async () => {
+  const origin = new URL(page.url()).origin;
+  const cacheName = precacheName(origin);
+  await page.evaluate(async (name) => {
     await (await caches.open('sarkilar-0123456789abcdef')).put('/old-build.js', new Response('old'));
-  });
+    await (await caches.open(name)).put('/index.html?__WB_REVISION__=0123456789abcdef', new Response('old'));
+  }, cacheName);
 
   await app.open();
-  const { cacheName, precache } = await workerOfThisBuild(page);
-  const origin = new URL(page.url()).origin;
+  const precache = await precachedAddresses(page.request);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), {
       message: 'the worker takes charge of the page that registered it',
       timeout: 20_000,
     })
     .toBe(`${origin}/sw.js`);
-  // Only this build's cache is left, holding every file of the list.
+  // Only this build's cache is left, holding every file of the list once, and nothing else.
   await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([cacheName]);
   const cached = await page.evaluate(
     async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
@@ -93,4 +86,15 @@ test('after one visit the app starts offline: the list shows, every song is stag
   // The page, its script and the songs staged after the reload all came from the worker.
   expect(fromWorker).toEqual(expect.arrayContaining(['/', ...scripts]));
   expect(fromWorker.filter((url) => url.endsWith('.mp3'))).toHaveLength(SONGS.length);
+
+  // Any address of the app opens offline, one never visited too: the worker answers with the page.
+  const deep = await page.goto('/calan/5');
+  expect(deep?.fromServiceWorker()).toBe(true);
+  expect(deep?.status()).toBe(200);
+  const cachedPage = await page.evaluate(async () =>
+    (await caches.match('/index.html', { ignoreSearch: true }))!.text(),
+  );
+  expect(await deep!.text()).toBe(cachedPage);
+  await expect(app.homeVisible().or(app.header())).toBeVisible();
+  expect(fromNetwork).toEqual([]);
 });

@@ -2,6 +2,7 @@
 // file; a year of caching for the files whose names carry their content hash; revalidation on every
 // load for the page, the service worker and the manifest; byte ranges for the songs.
 import { expect, test } from './fixtures';
+import { precachedAddresses } from './worker';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -19,7 +20,7 @@ test('the server sends each file with its type and the caching it can bear', asy
   expect(worker.status()).toBe(200);
   expect(worker.headers()['content-type']).toBe('application/javascript; charset=utf-8');
   expect(worker.headers()['cache-control']).toBe('no-cache');
-  const precache = JSON.parse(/const PRECACHE = (\[[^\]]*\]);/.exec(await worker.text())![1]!) as string[];
+  const precache = await precachedAddresses(request);
 
   const expectations: [string, string, string][] = [
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
@@ -30,8 +31,9 @@ test('the server sends each file with its type and the caching it can bear', asy
     [precache.find((url) => url.endsWith('.mp3'))!, 'audio/mpeg', IMMUTABLE],
     [precache.find((url) => url.endsWith('.jpg'))!, 'image/jpeg', IMMUTABLE],
     [precache.find((url) => url.endsWith('.ttf'))!, 'font/ttf', IMMUTABLE],
-    // A deep link of the app gets the page.
+    // Every address of the app gets the page.
     ['/some/route', 'text/html; charset=utf-8', 'no-cache'],
+    ['/calan/5', 'text/html; charset=utf-8', 'no-cache'],
   ];
   for (const [url, type, caching] of expectations) {
     const response = await request.get(url);

@@ -3,6 +3,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import DEFAULT_PUBLISHER_SETTINGS from './publisher_defaults.json';
+
 type PerPlatform = { android: string; ios: string };
 
 interface PublisherSettings {
@@ -12,20 +14,10 @@ interface PublisherSettings {
   storeAddress: string;
 }
 
-/** Google's public test identifiers, for a build whose config carries none. */
-const testSettings: PublisherSettings = {
-  adMobAppId: { android: 'ca-app-pub-3940256099942544~3347511713', ios: 'ca-app-pub-3940256099942544~1458002511' },
-  bannerAdUnitId: { android: 'ca-app-pub-3940256099942544/6300978111', ios: 'ca-app-pub-3940256099942544/2934735716' },
-  interstitialAdUnitId: {
-    android: 'ca-app-pub-3940256099942544/1033173712',
-    ios: 'ca-app-pub-3940256099942544/4411468910',
-  },
-  storeAddress: 'https://play.google.com/store/apps/details?id=com.olvinarsa.sarkilar',
-};
-
 const configured = (Constants.expoConfig?.extra as { publisherSettings?: PublisherSettings } | undefined)
   ?.publisherSettings;
-const settings = configured ?? testSettings;
+// Google's test identifiers for a build whose config carries none.
+const settings: PublisherSettings = configured ?? DEFAULT_PUBLISHER_SETTINGS;
 const pick = (value: PerPlatform) => (Platform.OS === 'ios' ? value.ios : value.android);
 
 export const adMobAppId = pick(settings.adMobAppId);

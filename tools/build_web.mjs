@@ -5,11 +5,14 @@
 // 1. `expo export --platform web` writes the app; at the same time Metro bundles the home screen's
 //    renderer (tools/prerender.mjs);
 // 2. the home screen is drawn into index.html;
-// 3. the icons and the service worker are added (tools/build_sw.mjs), last, since the worker's
-//    cache name is a hash of every file, index.html included.
-import { existsSync, rmSync } from 'node:fs';
+// 3. the icons and the service worker are added (tools/build_sw.mjs), after every file it
+//    precaches is final, since it records each file's revision, index.html's included;
+// 4. every text file and font gets a gzip copy beside it ("x.js.gz"), which tools/serve.mjs sends
+//    to browsers that accept gzip.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { buildServiceWorker } from './build_sw.mjs';
 import { runExpo } from './expo_cli.mjs';
@@ -27,6 +30,26 @@ export async function exportWeb({ cwd = projectRoot, outDir, env = {}, sourceMap
   return { outDir, seconds: (Date.now() - started) / 1000 };
 }
 
+/** Files worth compressing: text, and fonts that are not compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|webmanifest|ttf|otf)$/i;
+
+/**
+ * Writes "name.gz" beside every text file and font of `outDir` (best compression: each is written
+ * once and sent many times). Run last: a file changed afterwards would be sent as its old copy.
+ */
+export function gzipForServing(outDir) {
+  let written = 0;
+  for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    if (bytes.length === 0) continue;
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: zlibConstants.Z_BEST_COMPRESSION }));
+    written += 1;
+  }
+  return written;
+}
+
 /** The whole browser edition of this project in `outDir`. */
 export async function buildWebEdition({
   outDir = path.join(projectRoot, 'dist'),
@@ -40,7 +63,8 @@ export async function buildWebEdition({
     bundleHomeRenderer({ env }),
   ]);
   await prerenderInto(outDir, { code: renderer });
-  const { entries } = buildServiceWorker(outDir);
+  const { entries } = await buildServiceWorker(outDir);
+  gzipForServing(outDir);
   return { outDir, seconds: (Date.now() - started) / 1000, precached: entries.length };
 }
 

@@ -5,42 +5,21 @@
 // Without a Chromium the tests are skipped (exit 0), except under CI, where that is a failure.
 // E2E_SKIP_BUILD=1 reuses the build already in dist/.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { badChromiumSetting, findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultFile = path.join(root, 'test-results', 'e2e.json');
 
-// Same lookup as e2e/browser.ts (which the Playwright config uses); kept here so this runs on
-// plain node without a TypeScript loader.
 function isFile(file) {
   try {
     return statSync(file).isFile();
   } catch {
     return false;
   }
-}
-
-function isExecutableFile(file) {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && isExecutableFile(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const folder of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (folder !== '' && isExecutableFile(path.join(folder, name))) return path.join(folder, name);
-    }
-  }
-  return null;
 }
 
 function run(command, args, env = {}) {
@@ -55,10 +34,8 @@ function run(command, args, env = {}) {
 // A result left by an earlier run must never be counted for this one.
 rmSync(resultFile, { force: true });
 
-const badSetting =
-  process.env.CHROMIUM_PATH && !isExecutableFile(process.env.CHROMIUM_PATH)
-    ? `e2e: CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`
-    : null;
+const setting = badChromiumSetting();
+const badSetting = setting === null ? null : `e2e: ${setting}`;
 const chromium = findChromium();
 if (chromium === null) {
   if (process.env.CI) {

@@ -2,10 +2,11 @@
 //   app            the web edition as `npm run build:web` makes it (plus source maps)
 //   app-profiling  the same with React DOM's profiling build, for render timings
 //   baseline       the blank one-screen app in bench/baseline, reusing the repository's node_modules
+//                  (with the gzip copies the server sends, as the app has)
 import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWebEdition, exportWeb } from '../../tools/build_web.mjs';
+import { buildWebEdition, exportWeb, gzipForServing } from '../../tools/build_web.mjs';
 import { benchRoot, buildRoot, log } from './common.mjs';
 
 /** The blank app as a project of its own: its two files and a package.json written here. */
@@ -43,6 +44,9 @@ export async function buildAll() {
       outDir: builds.baseline,
       sourceMaps: true,
       logFile: path.join(buildRoot, 'export-baseline.log'),
+    }).then((result) => {
+      gzipForServing(builds.baseline); // served gzip-compressed like the app
+      return result;
     }),
   ]);
   log(`exported app, profiling and blank builds in ${((Date.now() - started) / 1000).toFixed(1)} s`);

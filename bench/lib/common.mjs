@@ -1,10 +1,10 @@
 // Shared pieces of the benchmarks: where things are, the browser, the static server, statistics.
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../../tools/chromium.mjs';
 import { startServer } from '../../tools/serve.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,18 +14,13 @@ export const buildRoot = path.join(benchRoot, '.build');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** The browser the benchmarks drive: CHROMIUM_PATH, else Debian's chromium. Never a downloaded one. */
+/** The browser the benchmarks drive: CHROMIUM_PATH, else chromium on PATH. Never a downloaded one. */
 export function chromiumPath() {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
+  const found = findChromium();
+  if (found === null) {
+    throw new Error("No Chromium: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH");
   }
-  throw new Error("No Chromium: install Debian's chromium (apt-get install -y chromium) or set CHROMIUM_PATH");
+  return found;
 }
 
 const isRoot = process.getuid?.() === 0;

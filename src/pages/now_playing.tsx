@@ -7,17 +7,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
+import type { NowPlayingRouteProps } from '../navigation/routes';
+import { assetUri } from '../platform/files/asset_uri';
+import { strings } from '../strings';
 import { inMilliseconds, type TimeSpan } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { blurFilter } from '../widgets/mp_blur_filter';
-import { blurWidget, playingImageUrl } from '../widgets/mp_blur_widget';
+import { blurWidget, PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
 import { useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
-import type { NowPlayingRouteProps } from '../navigation/routes';
-import { strings } from '../strings';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
 export { nowPlayingScreenOptions } from './now_playing_options';
@@ -48,7 +49,7 @@ const noClose = () => {};
 export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onClose?: () => void }) {
   const state = useNowPlayingState(props, props.deps);
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
-  const [artworkUrl] = useState(playingImageUrl);
+  const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
   return <Frame state={state} revision={state.getFrameRevision()} />;
 }

@@ -1,23 +1,24 @@
 // The Now Playing background: the app's picture scaled to cover, darkened by black at alpha 138
 // blended with "darken", and tagged with the song's artist for route transitions.
-import { Asset } from 'expo-asset';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { Song } from '../data/song_data';
 import { SharedElement } from './mp_shared_element';
 
 export const PLAYING_IMAGE = require('../../assets/playingImage.jpg');
-/** Where the picture can be fetched from, for the system's media controls. */
-export function playingImageUrl(): string | null {
-  return Asset.fromModule(PLAYING_IMAGE).uri || null;
-}
 
 export const TINT = 'rgba(0, 0, 0, 0.5412)'; // alpha 138 of 255
 
 export function blurWidget(song: Song) {
   return (
     <SharedElement tag={song.artist} style={StyleSheet.absoluteFill}>
-      <Image source={PLAYING_IMAGE} resizeMode="cover" style={styles.picture} accessibilityIgnoresInvertColors />
+      <Image
+        source={PLAYING_IMAGE}
+        resizeMode="cover"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+        testID="background-picture"
+      />
       <View style={styles.tint} pointerEvents="none" testID="background-tint" />
     </SharedElement>
   );

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Song } from '../data/song_data';
@@ -16,7 +16,7 @@ const song = (title: string, albumArt: string | null = null) =>
 describe('the background picture', () => {
   it('is the app picture, scaled to cover, for every song, with the darkening tint over it', () => {
     render(blurWidget(song('Özlem', 'assets/other.jpg')));
-    const picture = screen.UNSAFE_getByType(Image);
+    const picture = screen.getByTestId('background-picture');
     expect(picture.props.source).toBe(PLAYING_IMAGE);
     expect(picture.props.resizeMode).toBe('cover');
     expect(StyleSheet.flatten(screen.getByTestId('background-tint').props.style)).toMatchObject({

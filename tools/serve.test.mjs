@@ -1,0 +1,143 @@
+// What tools/serve.mjs answers for an export: types, caching, the gzip copies, the page for every
+// address of the app, byte ranges. A small export is written for it; e2e/serving.spec.ts checks
+// the real one.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+
+import { gzipForServing } from './build_web.mjs';
+import { startServer } from './serve.mjs';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PAGE = '<!doctype html><title>Şarkılar</title>';
+const SCRIPT = 'console.log("app");\n'.repeat(50);
+const SONG = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+const files = {
+  'index.html': PAGE,
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"Şarkılar"}',
+  'favicon.ico': Buffer.from([0, 0, 1, 0]),
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': SCRIPT,
+  'assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3': SONG,
+  'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+};
+const SCRIPT_URL = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const SONG_URL = '/assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3';
+
+let root;
+let server;
+let origin;
+
+before(async () => {
+  root = mkdtempSync(path.join(tmpdir(), 'serve-'));
+  for (const [name, body] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), body);
+  }
+  gzipForServing(root);
+  server = await startServer({ root, port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${server.address().port}`;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** fetch() undoes gzip by itself; node:http's own request shows the bytes as sent. */
+function get(url, headers = {}, method = 'GET') {
+  return new Promise((resolve, reject) => {
+    request(`${origin}${url}`, { headers, method }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('serve', () => {
+  for (const [url, type, caching] of [
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+    ['/icons/icon-192.png', 'image/png', 'no-cache'],
+    [SCRIPT_URL, 'application/javascript; charset=utf-8', IMMUTABLE],
+    [SONG_URL, 'audio/mpeg', IMMUTABLE],
+  ]) {
+    it(`sends ${url} as ${type}, ${caching}`, async () => {
+      const response = await get(url);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers['content-type'], type);
+      assert.equal(response.headers['cache-control'], caching);
+    });
+  }
+
+  for (const url of ['/calan/5', '/some/route', '/calan/5/', '/icons']) {
+    it(`answers the app address ${url} with the page`, async () => {
+      const response = await get(url);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(response.headers['cache-control'], 'no-cache');
+      assert.equal(response.body.toString(), PAGE);
+    });
+  }
+
+  it('answers a missing file with 404, and any other method with 405', async () => {
+    assert.equal((await get('/missing.png')).status, 404);
+    assert.equal((await get('/_expo/static/js/web/gone-0123456789abcdef.js')).status, 404);
+    const post = await get('/', {}, 'POST');
+    assert.equal(post.status, 405);
+    assert.equal(post.headers.allow, 'GET, HEAD');
+  });
+
+  for (const [acceptEncoding, gzipped] of [
+    ['gzip, deflate, br', true],
+    ['gzip;q=0, deflate', false],
+    ['identity', false],
+    [undefined, false],
+  ]) {
+    it(`sends text ${gzipped ? 'gzip-compressed' : 'as it is'} for Accept-Encoding ${acceptEncoding}`, async () => {
+      const response = await get(SCRIPT_URL, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
+      assert.equal(response.headers['content-encoding'], gzipped ? 'gzip' : undefined);
+      assert.equal(response.headers.vary, 'Accept-Encoding');
+      assert.equal((gzipped ? gunzipSync(response.body) : response.body).toString(), SCRIPT);
+      if (gzipped) assert.ok(response.body.length < Buffer.byteLength(SCRIPT));
+    });
+  }
+
+  it('never gzips a song', async () => {
+    const response = await get(SONG_URL, { 'accept-encoding': 'gzip' });
+    assert.equal(response.headers['content-encoding'], undefined);
+    assert.deepEqual(response.body, SONG);
+  });
+
+  for (const [range, status, contentRange, bytes] of [
+    ['bytes=100-199', 206, 'bytes 100-199/1000', SONG.subarray(100, 200)],
+    ['bytes=900-', 206, 'bytes 900-999/1000', SONG.subarray(900)],
+    ['bytes=990-2000', 206, 'bytes 990-999/1000', SONG.subarray(990)],
+    // Forms answered with the whole file, which is a valid answer to any Range header.
+    ['bytes=-100', 200, undefined, SONG],
+    ['bytes=0-0', 200, undefined, SONG],
+    ['bytes=200-100', 200, undefined, SONG],
+    ['bytes=0-1,5-6', 200, undefined, SONG],
+    ['bytes=1000-', 416, 'bytes */1000', Buffer.alloc(0)],
+  ]) {
+    it(`answers Range: ${range} with ${status}`, async () => {
+      const response = await get(SONG_URL, { range });
+      assert.equal(response.status, status);
+      assert.equal(response.headers['content-range'], contentRange);
+      assert.deepEqual(response.body, bytes);
+    });
+  }
+});
