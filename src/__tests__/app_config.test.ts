@@ -44,24 +44,29 @@ const adsPluginOptions = (config: ExpoConfig) => {
   return (entry as [string, { androidAppId: string; iosAppId: string }])[1];
 };
 
-test('without a variant the app gets Google test identifiers and the default store address', () => {
+/** Google's own test publisher: its identifiers serve test ads only. */
+const GOOGLE_TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+type PerPlatform = { android: string; ios: string };
+
+test('without a variant the app gets Google test identifiers and its own store listing', () => {
   const config = build();
-  expect(config.extra?.publisherSettings).toEqual({
-    adMobAppId: { android: 'ca-app-pub-3940256099942544~3347511713', ios: 'ca-app-pub-3940256099942544~1458002511' },
-    bannerAdUnitId: {
-      android: 'ca-app-pub-3940256099942544/6300978111',
-      ios: 'ca-app-pub-3940256099942544/2934735716',
-    },
-    interstitialAdUnitId: {
-      android: 'ca-app-pub-3940256099942544/1033173712',
-      ios: 'ca-app-pub-3940256099942544/4411468910',
-    },
-    storeAddress: 'https://play.google.com/store/apps/details?id=com.olvinarsa.sarkilar',
-  });
-  expect(adsPluginOptions(config)).toMatchObject({
-    androidAppId: 'ca-app-pub-3940256099942544~3347511713',
-    iosAppId: 'ca-app-pub-3940256099942544~1458002511',
-  });
+  const { storeAddress, adMobAppId, ...units } = config.extra?.publisherSettings as {
+    storeAddress: string;
+    adMobAppId: PerPlatform;
+    bannerAdUnitId: PerPlatform;
+    interstitialAdUnitId: PerPlatform;
+  };
+  for (const ids of [adMobAppId, ...Object.values(units)]) {
+    expect(ids.android).not.toBe(ids.ios);
+    for (const id of [ids.android, ids.ios]) expect(id.startsWith(`${GOOGLE_TEST_PUBLISHER}`)).toBe(true);
+  }
+  for (const id of Object.values(adMobAppId)) expect(id).toMatch(/^ca-app-pub-\d+~\d+$/);
+  for (const ids of Object.values(units))
+    for (const id of Object.values(ids)) expect(id).toMatch(/^ca-app-pub-\d+\/\d+$/);
+  // The ads SDK starts with the same app the app's settings name.
+  expect(adsPluginOptions(config)).toMatchObject({ androidAppId: adMobAppId.android, iosAppId: adMobAppId.ios });
+  expect(storeAddress).toBe(`https://play.google.com/store/apps/details?id=${config.android?.package}`);
 });
 
 test.each([

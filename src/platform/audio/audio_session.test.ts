@@ -1,20 +1,17 @@
 import { setAudioModeAsync } from 'expo-audio';
 
+import { iosAudioSession } from '../../test_support/ios_audio_session';
 import { configureAudioSession } from './audio_session';
 
 const setMode = setAudioModeAsync as jest.MockedFunction<typeof setAudioModeAsync>;
 
 afterEach(() => setMode.mockReset());
 
-test('asks for silent-mode and background playback, exclusive focus and no recording', () => {
+test('on iOS the songs play as music: through the mute switch, in the background, alone, without the microphone', () => {
   configureAudioSession();
   expect(setMode).toHaveBeenCalledTimes(1);
-  expect(setMode).toHaveBeenCalledWith({
-    playsInSilentMode: true,
-    shouldPlayInBackground: true,
-    interruptionMode: 'doNotMix',
-    allowsRecording: false,
-  });
+  const mode = setMode.mock.calls[0]![0];
+  expect(iosAudioSession(mode)).toEqual({ category: 'playback', options: [], playsInBackground: true });
 });
 
 test('a platform that refuses the audio mode leaves no unhandled rejection behind', async () => {
