@@ -1,5 +1,5 @@
 // Test helpers: a scripted native side for the "music_finder" channel, and a catalogue wired to it.
-import { MessengerPair } from '../platform/channel/messenger';
+import { MessengerPair, type BinaryMessenger } from '../platform/channel/messenger';
 import { MethodChannel } from '../platform/channel/method_channel';
 import { type MethodCall } from '../platform/channel/errors';
 import {
@@ -71,4 +71,19 @@ export class ScriptedPlayer {
 /** Lets every pending task and reply run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The app's end of "music_finder", for tests of the native player: it records every event the
+ * player sends, and `call` sends any method with any argument, as a faulty app might.
+ */
+export function appEndOfChannel(messenger: BinaryMessenger) {
+  const channel = new MethodChannel<Record<string, unknown>>(MUSIC_FINDER_CHANNEL, messenger);
+  const events: [string, unknown][] = [];
+  channel.setMethodCallHandler((call) => {
+    events.push([call.method, call.arguments]);
+    return null;
+  });
+  const call = (method: string, argument?: unknown) => channel.invokeMethod(method, argument);
+  return { events, call };
 }

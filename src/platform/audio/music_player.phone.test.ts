@@ -2,7 +2,7 @@
 import { hasScheme } from '../controls/artwork.types';
 import type { MediaActions } from '../controls/media_session.types';
 import { MessengerPair } from '../channel/messenger';
-import { MethodChannel } from '../channel/method_channel';
+import { appEndOfChannel } from '../../test_support/fake_player';
 import { MusicPlayer } from './music_player';
 import type { TempFiles } from '../files/temp_files.types';
 import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from '../../test_support/phone_audio';
@@ -38,13 +38,7 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
     // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100).
     resolveArtwork: async (url) => (hasScheme(url) ? url : artworkCopy),
   });
-  const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
-  const events: [string, unknown][] = [];
-  app.setMethodCallHandler((call) => {
-    events.push([call.method, call.arguments]);
-    return null;
-  });
-  const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
+  const { events, call } = appEndOfChannel(messengers.app);
   stopAfterTest.push(() => call('stop'));
 
   const remote: string[] = [];

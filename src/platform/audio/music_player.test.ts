@@ -1,7 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { MessengerPair } from '../channel/messenger';
-import { MethodChannel } from '../channel/method_channel';
+import { appEndOfChannel } from '../../test_support/fake_player';
 import { MusicPlayer, type AudioPlayerLike } from './music_player';
 import type { TempFiles } from '../files/temp_files.types';
 
@@ -85,13 +85,7 @@ function setUp(existing = ['/tmp/a.mp3', '/tmp/b.mp3']) {
     // As in browsers: a media element per file.
     policy: { keepsOnePlayer: false, clearsLockScreen: true },
   });
-  const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
-  const events: [string, unknown][] = [];
-  app.setMethodCallHandler((call) => {
-    events.push([call.method, call.arguments]);
-    return null;
-  });
-  const call = (method: string, args?: unknown) => app.invokeMethod(method, args as never);
+  const { events, call } = appEndOfChannel(messengers.app);
   stopAfterTest.push(() => call('stop'));
   return { players, released, events, call, musicPlayer };
 }
