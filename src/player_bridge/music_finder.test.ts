@@ -2,6 +2,7 @@ import { RecordingConsole } from '../platform/debug_console';
 import { MessengerPair } from '../platform/channel/messenger';
 import { MethodChannel } from '../platform/channel/method_channel';
 import { PlatformException } from '../platform/channel/errors';
+import { MUSIC_FINDER_CHANNEL } from '../platform/channel/music_finder_contract';
 import { MusicFinder } from './music_finder';
 import { ScriptedPlayer, settle } from '../test_support/fake_player';
 
@@ -96,7 +97,7 @@ describe('commands', () => {
   });
 
   it('fails with a missing-plugin error when nothing answers the channel', async () => {
-    const lonely = new MusicFinder(new MethodChannel('music_finder', new MessengerPair().app));
+    const lonely = new MusicFinder(new MethodChannel(MUSIC_FINDER_CHANNEL, new MessengerPair().app));
     await expect(lonely.pause()).rejects.toMatchObject({ name: 'MissingPluginException' });
   });
 });
