@@ -26,8 +26,8 @@ module.exports = {
       name: 'platform-packages-only-in-platform',
       severity: 'error',
       comment:
-        'expo-audio, expo-file-system, expo-asset, expo-clipboard and the ads SDK are reached through src/platform.',
-      from: { path: '^(src|tools/prerender)/', pathNot: '^src/platform/' },
+        'expo-audio, expo-file-system, expo-asset, expo-clipboard and the ads SDK are reached through src/platform; test fakes model them.',
+      from: { path: '^(src|tools/prerender)/', pathNot: `^src/(platform|test_support)/|${TESTS}` },
       to: { path: PLATFORM_PACKAGES },
     },
     {

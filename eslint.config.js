@@ -20,27 +20,6 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Platform packages are reached only through src/platform.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['expo-audio', 'expo-audio/*'], message: 'Use src/platform/music_player.' },
-            { group: ['expo-file-system', 'expo-file-system/*'], message: 'Use src/platform/temp_files.' },
-            {
-              group: ['react-native-google-mobile-ads', 'react-native-google-mobile-ads/*'],
-              message: 'Use src/platform/ads.',
-            },
-            { group: ['expo-clipboard'], message: 'Use src/platform/share_sheet.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
     // Production builds import Paper's FAB without its speed dial (tools/paper_mappings.js).
     files: ['src/**/*.{ts,tsx}'],
     rules: {
