@@ -21,6 +21,11 @@ export interface AudioPlayerLike {
   setActiveForLockScreen?(active: boolean, metadata?: LockScreenMetadata, options?: object): void;
   updateLockScreenMetadata?(metadata: LockScreenMetadata): void;
   clearLockScreenControls?(): void;
+  /**
+   * Browsers: called when the page refuses to start sound until the user has tapped it (the
+   * autoplay rule of a fresh page). Phones never refuse.
+   */
+  onPlayRefused?: (() => void) | null;
 }
 
 export interface LockScreenMetadata {

@@ -15,6 +15,7 @@ class FakeAudio implements AudioPlayerLike {
   pauseCalls = 0;
   removed = false;
   seeks: number[] = [];
+  onPlayRefused: (() => void) | null = null;
   private listener: ((status: AudioStatus) => void) | null = null;
 
   constructor(readonly url: string) {}
@@ -136,6 +137,23 @@ describe('the music player behind the channel', () => {
     await tick();
     expect(events.map((e) => e[0])).toEqual(['audio.onError']);
     expect(players[0]!.removed).toBe(true);
+  });
+
+  it('answers a play the page may not start before a tap as refused, keeps the file, and plays it on the next request', async () => {
+    const { players, events, call } = setUp();
+    const first = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    players[0]!.onPlayRefused!(); // a fresh page: the browser's autoplay rule
+    await expect(first).rejects.toMatchObject({ code: 'play-refused' });
+    await tick();
+    expect(events).toEqual([]);
+    expect(players[0]!.removed).toBe(false);
+
+    const second = call('play', { url: '/tmp/a.mp3', isLocal: true }); // the user's tap on play
+    await tick();
+    expect(players).toHaveLength(1);
+    players[0]!.emit({ playing: true, duration: 21.5 });
+    await expect(second).resolves.toBe(1);
   });
 
   it('answers a play that is stopped before it starts as interrupted, without an error event', async () => {

@@ -62,6 +62,9 @@ interface Loaded {
 
 class Interrupted extends Error {}
 
+/** The browser would not start sound before the user's first tap on the page. */
+class PlayRefused extends Error {}
+
 export class MusicPlayer {
   private readonly channel: MethodChannel<MusicFinderEvents>;
   private readonly createPlayer: AudioPlayerFactory;
@@ -163,6 +166,11 @@ export class MusicPlayer {
       if (error instanceof Interrupted) {
         throw new PlatformException('interrupted', 'Playback was stopped before it started');
       }
+      if (error instanceof PlayRefused) {
+        // Nothing is wrong with the file: it stays loaded, and the user's first tap on play starts it.
+        loaded.wanted = false;
+        throw new PlatformException('play-refused', 'The browser starts sound only after a tap on the page');
+      }
       if (this.loaded === loaded) this.unload();
       this.endOfPlayback(0);
       return this.fail(error instanceof Error ? error.message : String(error));
@@ -182,6 +190,9 @@ export class MusicPlayer {
       subscription = player.addListener('playbackStatusUpdate', (status) => {
         if (this.loaded?.player === player) this.onStatus(this.loaded, status);
       });
+      player.onPlayRefused = () => {
+        if (this.loaded?.player === player) this.loaded.start?.reject(new PlayRefused());
+      };
       if (this.policy.keepsOnePlayer) this.kept = player;
     }
     player.muted = this.muted;
