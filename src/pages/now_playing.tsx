@@ -31,7 +31,8 @@ export function timeLabel(state: _NowPlayingState): string {
 
 /**
  * Creates the state object and runs its set-up before the first render, so the first frame shows
- * the song; unmounting disposes it.
+ * the song; unmounting disposes it. The screen redraws on every change but a position report: the
+ * parts that show the position follow it themselves.
  */
 function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _NowPlayingState {
   const [state] = useState(() => {
@@ -40,7 +41,7 @@ function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _Now
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useSyncExternalStore(state.subscribe, state.getFrameRevision, state.getFrameRevision);
   return state;
 }
 
@@ -51,7 +52,7 @@ export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onC
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
-  return <Frame state={state} revision={state.getFrameRevision()} />;
+  return build(state);
 }
 
 /** Keys of the Now Playing routes shown so far. */
@@ -74,12 +75,7 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   return <NowPlaying {...opening} onClose={close} />;
 }
 
-// The screen in parts that each redraw only when what they show changes. A position report leaves
-// the frame as it was: the parts that show the position (the seek bar and time, the album block)
-// follow it themselves.
-const Frame = memo(function Frame({ state }: { state: _NowPlayingState; revision: number }) {
-  return build(state);
-});
+// The screen in parts that each redraw only when what they show changes.
 
 /** The position on show: the parts that draw it redraw on each position report. */
 function usePosition(state: _NowPlayingState): TimeSpan | null {
@@ -101,7 +97,7 @@ function build(state: _NowPlayingState) {
 
   return (
     <View style={styles.body}>
-      <Background song={song} />
+      <Background song={song} shown={state.playerState !== null} />
       <View style={styles.column}>
         <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
@@ -122,7 +118,22 @@ const Album = memo(function Album({
   return <AlbumUI song={song} position={usePosition(state)} duration={duration} />;
 });
 
-const Background = memo(function Background({ song }: { song: Song }) {
+/** How long the picture waits for the player's first answer at most. */
+const PICTURE_WAIT_MS = 400;
+
+/**
+ * The darkened picture. It comes once the player has answered (by then the song sounds) or after
+ * a short wait: drawing and decoding it would otherwise hold up the start of the sound. Until
+ * then the body shows the darkened picture's mean colour.
+ */
+const Background = memo(function Background({ song, shown }: { song: Song; shown: boolean }) {
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setWaited(true), PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (!shown && !waited) return null;
   return (
     <>
       {blurWidget(song)}
