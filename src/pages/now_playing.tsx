@@ -97,7 +97,7 @@ function build(state: _NowPlayingState) {
 
   return (
     <View style={styles.body}>
-      <Background song={song} shown={state.playerState !== null} />
+      <Background song={song} shown={state.isPlaying} />
       <View style={styles.column}>
         <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
@@ -118,13 +118,16 @@ const Album = memo(function Album({
   return <AlbumUI song={song} position={usePosition(state)} duration={duration} />;
 });
 
-/** How long the picture waits for the player's first answer at most. */
+/** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
+const PICTURE_MEAN = '#21182d';
+
+/** How long the picture waits for the song to play at most. */
 const PICTURE_WAIT_MS = 400;
 
 /**
- * The darkened picture. It comes once the player has answered (by then the song sounds) or after
- * a short wait: drawing and decoding it would otherwise hold up the start of the sound. Until
- * then the body shows the darkened picture's mean colour.
+ * The darkened picture. It comes once the song plays (the player answers a play request once the
+ * sound has started) or after a short wait: drawing and decoding it would otherwise hold up the
+ * start of the sound. Until then the body shows the darkened picture's mean colour.
  */
 const Background = memo(function Background({ song, shown }: { song: Song; shown: boolean }) {
   const [waited, setWaited] = useState(false);
@@ -133,7 +136,7 @@ const Background = memo(function Background({ song, shown }: { song: Song; shown
     const timer = setTimeout(() => setWaited(true), PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
   }, [shown]);
-  if (!shown && !waited) return null;
+  if (!shown && !waited) return <View style={styles.placeholder} testID="background-placeholder" />;
   return (
     <>
       {blurWidget(song)}
@@ -213,6 +216,7 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000000' },
+  placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
   column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
   surface: { backgroundColor: 'transparent' },
   panel: { alignItems: 'center', paddingHorizontal: 16 },
