@@ -78,6 +78,8 @@ function analyse({ clock, events }, maps) {
   const at = (ms) => ms * 1000 + offsetUs;
   const from = at(clock.tap);
   const to = at(clock.clockStart);
+  // The CPU profile's window: to the clock's start, or the first BENCH_TRACE_CPU_MS after the tap.
+  const cpuTo = process.env.BENCH_TRACE_CPU_MS ? from + Number(process.env.BENCH_TRACE_CPU_MS) * 1000 : to;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
   const onMain = events.filter((e) => e.pid === mark.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
   const tasks = onMain
@@ -159,15 +161,18 @@ function analyse({ clock, events }, maps) {
     const deltas = e.args?.data?.timeDeltas ?? [];
     for (let i = 0; i < samples.length; i++) {
       t += deltas[i] ?? 0;
-      if (t < from || t > to) continue;
+      if (t < from || t > cpuTo) continue;
       const node = nodes.get(`${e.id}:${samples[i]}`);
       const frame = node?.callFrame;
       if (!frame) continue;
+      const byFunction = process.env.BENCH_TRACE_BY_FUNCTION === '1';
       let where = frame.url ? `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}` : frame.functionName;
       const map = maps.find((m) => frame.url?.endsWith(m.script));
       if (map && frame.lineNumber >= 0) {
         const original = map.consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-        if (original.source) where = short(original.source);
+        if (original.source) {
+          where = short(original.source) + (byFunction ? `:${original.line} ${original.name ?? ''}` : '');
+        }
       }
       const prev = deltas[i + 1];
       if (prev) sampleMs = prev / 1000;
