@@ -38,13 +38,15 @@ describe('the Now Playing screen', () => {
     expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
   });
 
-  it('draws the picture once the song plays, its mean colour until then', async () => {
-    const { reply } = await renderNowPlaying();
+  it('draws the picture once the song has sounded for a moment, its mean colour until then', async () => {
+    const { reply, event } = await renderNowPlaying();
     expect(screen.queryByTestId('background-picture')).toBeNull();
     expect(screen.getByTestId('background-placeholder')).toBeTruthy();
     await reply('stop', 1);
-    expect(screen.queryByTestId('background-picture')).toBeNull();
     await reply('play', 1);
+    await event('audio.onCurrentPosition', 0);
+    expect(screen.queryByTestId('background-picture')).toBeNull();
+    await event('audio.onCurrentPosition', 200);
     expect(screen.getByTestId('background-picture')).toBeTruthy();
     expect(screen.queryByTestId('background-placeholder')).toBeNull();
   });
@@ -55,8 +57,9 @@ describe('the Now Playing screen', () => {
     try {
       const { reply } = await renderNowPlaying();
       await reply('play', 0);
+      await act(() => jest.advanceTimersByTime(900));
       expect(screen.queryByTestId('background-picture')).toBeNull();
-      await act(() => jest.advanceTimersByTime(400));
+      await act(() => jest.advanceTimersByTime(100));
       expect(screen.getByTestId('background-picture')).toBeTruthy();
     } finally {
       jest.useRealTimers();

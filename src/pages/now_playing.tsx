@@ -97,7 +97,7 @@ function build(state: _NowPlayingState) {
 
   return (
     <View style={styles.body}>
-      <Background song={song} shown={state.isPlaying} />
+      <Background state={state} song={song} />
       <View style={styles.column}>
         <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
@@ -121,22 +121,32 @@ const Album = memo(function Album({
 /** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
 const PICTURE_MEAN = '#21182d';
 
-/** How long the picture waits for the song to play at most. */
-const PICTURE_WAIT_MS = 400;
+/** How far the song has played when the picture comes. */
+const PICTURE_AFTER_MS = 100;
+/** How long the picture waits for that at most. */
+const PICTURE_WAIT_MS = 1000;
+
+/** Whether the song has sounded for a moment: its media clock runs. */
+const hasSounded = (state: _NowPlayingState) =>
+  state.isPlaying && state.position !== null && inMilliseconds(state.position) >= PICTURE_AFTER_MS;
 
 /**
- * The darkened picture. It comes once the song plays (the player answers a play request once the
- * sound has started) or after a short wait: drawing and decoding it would otherwise hold up the
- * start of the sound. Until then the body shows the darkened picture's mean colour.
+ * The darkened picture. It comes once the song has sounded for a moment or after a short wait:
+ * drawing and decoding it (on the page's main thread, in browsers) would otherwise hold up the
+ * start of the sound. Until then the body shows the darkened picture's mean colour. A position
+ * report redraws it only when it turns whether the song has sounded.
  */
-const Background = memo(function Background({ song, shown }: { song: Song; shown: boolean }) {
-  const [waited, setWaited] = useState(false);
+const Background = memo(function Background({ state, song }: { state: _NowPlayingState; song: Song }) {
+  const snapshot = useCallback(() => hasSounded(state), [state]);
+  const sounded = useSyncExternalStore(state.subscribe, snapshot, snapshot);
+  const [shown, setShown] = useState(false);
+  // Once drawn, the picture stays (a pause does not take it away).
+  if (sounded && !shown) setShown(true);
   useEffect(() => {
-    if (shown) return;
-    const timer = setTimeout(() => setWaited(true), PICTURE_WAIT_MS);
+    const timer = setTimeout(() => setShown(true), PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [shown]);
-  if (!shown && !waited) return <View style={styles.placeholder} testID="background-placeholder" />;
+  }, []);
+  if (!shown && !sounded) return <View style={styles.placeholder} testID="background-placeholder" />;
   return (
     <>
       {blurWidget(song)}
