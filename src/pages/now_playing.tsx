@@ -17,7 +17,7 @@ import { blurFilter } from '../widgets/mp_blur_filter';
 import { blurWidget, PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
-import { useSystemControls } from './now_playing_controls';
+import { hasSounded, useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
@@ -121,14 +121,8 @@ const Album = memo(function Album({
 /** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
 const PICTURE_MEAN = '#21182d';
 
-/** How far the song has played when the picture comes. */
-const PICTURE_AFTER_MS = 100;
-/** How long the picture waits for that at most. */
+/** How long the picture waits for the song to sound at most. */
 const PICTURE_WAIT_MS = 1000;
-
-/** Whether the song has sounded for a moment: its media clock runs. */
-const hasSounded = (state: _NowPlayingState) =>
-  state.isPlaying && state.position !== null && inMilliseconds(state.position) >= PICTURE_AFTER_MS;
 
 /**
  * The darkened picture. It comes once the song has sounded for a moment or after a short wait:

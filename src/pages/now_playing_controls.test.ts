@@ -144,7 +144,7 @@ describe('what the media controls hear of', () => {
     expect(courseChanged(paused, { info: info({ playing: false, positionMs: 18_000 }), atMs: 9000 })).toBe(true);
   });
 
-  it('hears of the start, the duration and a seek while the song plays, not of each position report', async () => {
+  it('hears of the start, the duration, the picture once the song sounds and a seek, not of each position report', async () => {
     let clock = 0;
     jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const update = jest.spyOn(mediaSession, 'update');
@@ -163,12 +163,18 @@ describe('what the media controls hear of', () => {
         clock = ms;
         await event('audio.onCurrentPosition', 60_000 + ms - 5200);
       }
-      const sent = update.mock.calls.map(([, shown]) => [shown.playing, shown.durationMs, shown.positionMs]);
+      const sent = update.mock.calls.map(([, shown]) => [
+        shown.playing,
+        shown.durationMs,
+        shown.positionMs,
+        shown.artworkUrl !== null,
+      ]);
       expect(sent).toEqual([
-        [false, null, 0], // the stop's answer
-        [true, null, 0],
-        [true, 200_000, 0],
-        [true, 200_000, 60_000],
+        [false, null, 0, false], // the stop's answer
+        [true, null, 0, false],
+        [true, 200_000, 0, false],
+        [true, 200_000, 200, true], // the picture, once the song has sounded
+        [true, 200_000, 60_000, true],
       ]);
     } finally {
       update.mockRestore();

@@ -105,17 +105,19 @@ export function useSystemControls(
 
   useEffect(() => {
     let shown: MediaCourse | null = null;
+    let sounded = false;
     const follow = () => {
-      // The media controls get the song once the player has answered for it: handing the browser
-      // the picture makes it fetch and decode it on the page's main thread, which would hold up the
-      // sound.
+      // The media controls get the song once the player has answered for it, and its picture once
+      // the song has sounded for a moment: handing the browser the picture makes it fetch and
+      // decode it on the page's main thread, which would hold up the start of the sound.
       const song = state._song;
       if (!song || state.playerState === null || state.isDisposed) return;
+      sounded ||= hasSounded(state);
       const next: MediaCourse = {
         info: {
           title: song.title,
           artist: song.artist,
-          artworkUrl,
+          artworkUrl: sounded ? artworkUrl : null,
           playing: state.isPlaying,
           durationMs: state.duration === null ? null : inMilliseconds(state.duration),
           positionMs: state.position === null ? null : inMilliseconds(state.position),
@@ -130,6 +132,13 @@ export function useSystemControls(
     return state.subscribe(follow);
   }, [state, media, artworkUrl, now]);
 }
+
+/** How far a song has played before the picture comes (the screen's and the media controls'). */
+export const PICTURE_AFTER_MS = 100;
+
+/** Whether the song has sounded for a moment: its media clock runs. */
+export const hasSounded = (state: _NowPlayingState): boolean =>
+  state.isPlaying && state.position !== null && inMilliseconds(state.position) >= PICTURE_AFTER_MS;
 
 /** What the media controls were last told, and when. */
 export interface MediaCourse {
