@@ -15,7 +15,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const chromeLauncher = createRequire(createRequire(import.meta.url).resolve('lighthouse'))('chrome-launcher');
 
 const BUDGETS = {
-  mobile: { performance: 90, accessibility: 100, 'best-practices': 100 },
+  mobile: { performance: 95, accessibility: 100, 'best-practices': 100 },
   desktop: { performance: 98, accessibility: 100, 'best-practices': 100 },
 };
 

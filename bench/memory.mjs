@@ -1,19 +1,20 @@
 // 7. Memory over screen cycles: the JS heap in use (CDP HeapProfiler.collectGarbage, then
-// Runtime.getHeapUsage) after 1 and after 50 cycles of opening Now Playing from a row, hearing the
-// song start and closing the screen. Afterwards the player must hold one set of handlers: of the
-// audio players still alive, the status listeners add up to one, and one audio element is left.
-//
-// BENCH_HEAP_BREAKDOWN=1 also takes a heap snapshot right after each reading and splits the heap
-// into the code the JavaScript engine compiled (and its metadata), the engine's type feedback and
-// everything else (the app's objects, strings, bytecode, ...): growth of the first two is the
-// engine tiering up functions that run on every cycle, not anything the app keeps.
+// Runtime.getHeapUsage) after 1, 10, 50 and 200 cycles of opening Now Playing from a row, hearing
+// the song start and closing the screen. After each reading a heap snapshot splits the heap into
+// the code the JavaScript engine compiled (and its metadata), the engine's type feedback and
+// everything else (the app's objects, strings, bytecode, ...): the first two grow while the engine
+// tiers up the functions that run on every cycle, which is not anything the app keeps. So the
+// budgets are the whole heap after 200 cycles against after 50 (warmed up), and the heap without
+// compiled code and type feedback after 50 against after 1. Afterwards the player must hold one
+// set of handlers: of the audio players still alive, the status listeners add up to one, and one
+// audio element is left.
 import { builds } from './lib/build.mjs';
 import { budgetRow, launchBrowser, serve } from './lib/common.mjs';
 import { goBack, openHome, tapRow } from './tap_to_sound.mjs';
 
-const CYCLES = 50;
+const CYCLES = 200;
+const READINGS = new Set([1, 10, 50, CYCLES]);
 const ROWS_ON_SCREEN = 8;
-const BREAKDOWN = process.env.BENCH_HEAP_BREAKDOWN === '1';
 
 /** The parts of a V8 heap snapshot that hold compiled code, by node name. */
 const COMPILED_CODE = new Set([
@@ -98,9 +99,9 @@ export async function runMemory() {
       await tapRow(page, (cycle - 1) % ROWS_ON_SCREEN);
       await goBack(page);
       // Cycle 10 too, to tell warm-up (compiled code, first-use caches) from growth per cycle.
-      if (cycle === 1 || cycle === 10 || cycle === CYCLES) {
+      if (READINGS.has(cycle)) {
         heap.push({ cycle, bytes: await heapUsed(cdp) });
-        if (BREAKDOWN) breakdown.push({ cycle, ...(await heapBreakdown(cdp)) });
+        breakdown.push({ cycle, ...(await heapBreakdown(cdp)) });
       }
     }
     await heapUsed(cdp);
@@ -129,22 +130,33 @@ export async function runMemory() {
     await browser.close();
     await server.close();
   }
-  const first = heap.find((h) => h.cycle === 1);
-  const tenth = heap.find((h) => h.cycle === 10);
-  const last = heap.find((h) => h.cycle === CYCLES);
-  const ratio = last.bytes / first.bytes;
+  const at = (cycle) => heap.find((h) => h.cycle === cycle).bytes;
+  const split = (cycle) => breakdown.find((b) => b.cycle === cycle);
+  const ratio = at(CYCLES) / at(50);
+  const objects = (cycle) => split(cycle).other;
+  const objectsRatio = objects(50) / objects(1);
   const oneSet = handlers.statusListeners === 1 && handlers.loadedPlayers === 1;
   return {
     rows: [
       budgetRow({
         id: '7',
         figure: `JS heap after ${CYCLES} Now Playing cycles`,
-        value: last.bytes / 1024 / 1024,
+        value: at(CYCLES) / 1024 / 1024,
         unit: 'MiB',
-        baseline: first.bytes / 1024 / 1024,
+        baseline: at(50) / 1024 / 1024,
         ratio,
+        budget: '<= 1.03x after 50',
+        pass: ratio <= 1.03,
+      }),
+      budgetRow({
+        id: '7',
+        figure: 'JS heap without compiled code and type feedback after 50 cycles',
+        value: objects(50) / 1024 / 1024,
+        unit: 'MiB',
+        baseline: objects(1) / 1024 / 1024,
+        ratio: objectsRatio,
         budget: '<= 1.05x after 1',
-        pass: ratio <= 1.05,
+        pass: objectsRatio <= 1.05,
       }),
       budgetRow({
         id: '7',
@@ -159,8 +171,8 @@ export async function runMemory() {
     details: {
       heap,
       handlers,
-      ratioFrom10: last.bytes / tenth.bytes,
-      ...(BREAKDOWN ? { breakdown, otherRatio: breakdown.at(-1).other / breakdown[0].other } : {}),
+      ratioFrom1: at(CYCLES) / at(1),
+      breakdown,
     },
   };
 }

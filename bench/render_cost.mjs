@@ -3,7 +3,8 @@
 // Playing and nothing else happens, every commit comes from a position event ("audio.onCurrentPosition");
 // for each one it records the render time React measured (actualDuration of the root), the time
 // from the render's start to the end of the commit, and how many song rows of the home screen
-// below rendered in it.
+// below rendered in it, and whether the screen's root rendered. 6a: the Media Session position
+// updates in the same window (the browser moves the position itself while a song plays).
 import { builds } from './lib/build.mjs';
 import { budgetRow, launchBrowser, median, percentile, serve } from './lib/common.mjs';
 import { openHome, tapRow } from './tap_to_sound.mjs';
@@ -17,8 +18,21 @@ function profileCommits() {
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]); // function, class, forwardRef, memo, simple memo
   const HOST_COMPONENT = 5;
   const ROW_LABEL = /^\d+\) /;
-  const state = { recording: false, commits: [], seen: new WeakSet() };
+  const state = { recording: false, commits: [], seen: new WeakSet(), positionStates: 0 };
   window.__benchCommits = state;
+  // 6a: how often the page tells the Media Session where the song stands.
+  const setPositionState = navigator.mediaSession?.setPositionState;
+  if (setPositionState) {
+    navigator.mediaSession.setPositionState = function (...args) {
+      if (state.recording) state.positionStates++;
+      return setPositionState.apply(this, args);
+    };
+  }
+  // The screen's root: the component that gets the screen's song, catalogue and close function.
+  const isScreenRoot = (fiber) => {
+    const props = fiber.memoizedProps;
+    return props !== null && typeof props === 'object' && 'songData' in props && 'onClose' in props;
+  };
 
   const rowOf = (fiber) => {
     // The first element the component draws tells which row (if any) it belongs to.
@@ -52,6 +66,7 @@ function profileCommits() {
     }
     const rows = new Set();
     let rendered = 0;
+    let roots = 0;
     const nextSeen = new WeakSet();
     const stack = [current];
     while (stack.length) {
@@ -60,6 +75,7 @@ function profileCommits() {
       // A fiber object left over from the last commit was skipped; a new one did its work now.
       if (COMPONENT_TAGS.has(f.tag) && !state.seen.has(f) && (f.flags & PERFORMED_WORK) !== 0) {
         rendered++;
+        if (isScreenRoot(f)) roots++;
         const row = rowOf(f);
         if (row) rows.add(row);
       }
@@ -72,6 +88,7 @@ function profileCommits() {
       renderMs: current.actualDuration,
       totalMs: current.actualStartTime >= 0 ? end - current.actualStartTime : null,
       components: rendered,
+      roots,
       rows: rows.size,
     });
   };
@@ -97,6 +114,7 @@ export async function runRenderCost() {
   const server = await serve(builds.profiling);
   const browser = await launchBrowser();
   let commits;
+  let positionStates;
   try {
     const { context, page } = await openHome(browser, server.url, { initScripts: [profileCommits] });
     const profiled = await page.evaluate(() => window.__REACT_DEVTOOLS_GLOBAL_HOOK__.renderers.size);
@@ -107,10 +125,10 @@ export async function runRenderCost() {
       window.__benchCommits.recording = true;
     });
     await page.waitForTimeout(WINDOW_MS);
-    commits = await page.evaluate(() => {
+    ({ commits, positionStates } = await page.evaluate(() => {
       window.__benchCommits.recording = false;
-      return window.__benchCommits.commits;
-    });
+      return { commits: window.__benchCommits.commits, positionStates: window.__benchCommits.positionStates };
+    }));
     await context.close();
   } finally {
     await browser.close();
@@ -129,6 +147,7 @@ export async function runRenderCost() {
       last.totalMs += commit.totalMs ?? commit.renderMs;
       last.renderMs += commit.renderMs;
       last.rows = Math.max(last.rows, commit.rows);
+      last.roots += commit.roots;
       last.lastAt = commit.at;
     } else {
       events.push({
@@ -136,6 +155,7 @@ export async function runRenderCost() {
         totalMs: commit.totalMs ?? commit.renderMs,
         renderMs: commit.renderMs,
         rows: commit.rows,
+        roots: commit.roots,
         lastAt: commit.at,
       });
     }
@@ -143,6 +163,8 @@ export async function runRenderCost() {
   const total = events.map((e) => e.totalMs);
   const p95 = percentile(total, 95);
   const maxRows = Math.max(...events.map((e) => e.rows));
+  const maxRoots = Math.max(...events.map((e) => e.roots));
+  const positionStatesPerSecond = positionStates / (WINDOW_MS / 1000);
   return {
     rows: [
       budgetRow({
@@ -150,8 +172,16 @@ export async function runRenderCost() {
         figure: 'render+commit per position event (p95)',
         value: p95,
         unit: 'ms',
-        budget: '<= 2 ms',
-        pass: p95 <= 2,
+        budget: '<= 1.5 ms',
+        pass: p95 <= 1.5,
+      }),
+      budgetRow({
+        id: '6',
+        figure: "Now Playing's root renders per position event (max)",
+        value: maxRoots,
+        unit: '',
+        budget: '0',
+        pass: maxRoots === 0,
       }),
       budgetRow({
         id: '6',
@@ -160,6 +190,14 @@ export async function runRenderCost() {
         unit: 'rows',
         budget: '0',
         pass: maxRows === 0,
+      }),
+      budgetRow({
+        id: '6a',
+        figure: 'Media Session position updates per second while playing',
+        value: positionStatesPerSecond,
+        unit: '/s',
+        budget: '0 (play, pause, seek, song, duration only)',
+        pass: positionStatesPerSecond === 0,
       }),
     ],
     details: {

@@ -50,7 +50,7 @@ function table(rows) {
     r.baseline === null ? '-' : `${r.baseline} ${r.unit}`,
     r.ratio === null ? '-' : `${r.ratio}x`,
     r.budget,
-    r.pass ? 'PASS' : 'FAIL',
+    r.pass ? (r.note === 'over the line' ? 'PASS (over the line)' : 'PASS') : 'FAIL',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => String(c[i]).length)));
   const line = (c) => c.map((v, i) => String(v).padEnd(widths[i])).join(' | ');

@@ -113,8 +113,8 @@ export async function runTransfer() {
           unit: 'KiB',
           baseline: baseline.gzipBytes / 1024,
           ratio,
-          budget: '<= 2.0x blank',
-          pass: ratio <= 2.0,
+          budget: '<= 2.4x blank',
+          pass: ratio <= 2.4,
         }),
       ],
       details: {

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Component, lazy, startTransition, Suspense, type ComponentProps } from 'react';
+import { Component, lazy, startTransition, Suspense, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
 import { loadMethodCodec } from './platform/channel/method_channel';
+import { scheduleLowPriority } from './platform/channel/task_queue';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
 import { registerOffline } from './platform/startup/offline';
@@ -60,17 +61,34 @@ function startMusicPlayer(): Promise<unknown> {
   return player;
 }
 
+type NowPlayingModule = typeof import('./pages/now_playing');
+
+let nowPlaying: NowPlayingModule | null = null;
+let loadingNowPlaying: Promise<NowPlayingModule> | undefined;
+
 /**
- * The Now Playing screen is loaded on first use, with the player. Browsers have its code in their
- * cache by then: the service worker fetches every script once the first frame is drawn.
+ * Loads the Now Playing screen with the player, once: ahead of the first tap, once the first
+ * screen is drawn and the page is idle, or on the first tap if that comes sooner. Browsers have
+ * its code in their cache by then: the service worker fetches every script once the first frame
+ * is drawn.
  */
-const LazyNowPlayingRoute = lazy(() =>
-  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => ({
-    default: screen.NowPlayingRoute,
-  })),
-);
+function loadNowPlaying(): Promise<NowPlayingModule> {
+  loadingNowPlaying ??= Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(
+    ([screen]) => (nowPlaying = screen),
+    (error: unknown) => {
+      loadingNowPlaying = undefined; // the next Now Playing tries again
+      throw error;
+    },
+  );
+  return loadingNowPlaying;
+}
+
+const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
 
 function NowPlayingScreen(props: NowPlayingRouteProps) {
+  // Loaded ahead, the screen renders in the tap's own pass: its set-up sends the play request then.
+  const [Loaded] = useState(() => nowPlaying?.NowPlayingRoute ?? null);
+  if (Loaded) return <Loaded {...props} />;
   return (
     <Suspense fallback={null}>
       <LazyNowPlayingRoute {...props} />
@@ -147,10 +165,12 @@ export function main(): void {
   earlyTaps.takeOver();
   // As a transition, React takes over the drawn page in slices and stays free for the first tap.
   startTransition(() => registerRootComponent(MyMaterialApp));
-  // Nothing waits for the player; one that could not be loaded is tried again by Now Playing.
+  // Nothing waits for the player or Now Playing; what could not be loaded is tried again by Now
+  // Playing. Its code is loaded once the page is idle after the first frame.
   void firstScreen
     .drawn()
     .then(startMusicPlayer)
+    .then(() => scheduleLowPriority(() => void loadNowPlaying().catch(() => {})))
     .catch(() => {});
   // Browsers: the service worker for offline use, after the first frame (phones need none).
   registerOffline();

@@ -38,6 +38,34 @@ describe('the Now Playing screen', () => {
     expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
   });
 
+  it('draws the picture once the song has sounded for a moment, its mean colour until then', async () => {
+    const { reply, event } = await renderNowPlaying();
+    expect(screen.queryByTestId('background-picture')).toBeNull();
+    expect(screen.getByTestId('background-placeholder')).toBeTruthy();
+    await reply('stop', 1);
+    await reply('play', 1);
+    await event('audio.onCurrentPosition', 0);
+    expect(screen.queryByTestId('background-picture')).toBeNull();
+    await event('audio.onCurrentPosition', 200);
+    expect(screen.getByTestId('background-picture')).toBeTruthy();
+    expect(screen.queryByTestId('background-placeholder')).toBeNull();
+  });
+
+  it('draws the picture after a short wait when the song does not start', async () => {
+    // The picture's timer only: the scripted player's messages go by setImmediate.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { reply } = await renderNowPlaying();
+      await reply('play', 0);
+      await act(() => jest.advanceTimersByTime(900));
+      expect(screen.queryByTestId('background-picture')).toBeNull();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByTestId('background-picture')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns the play arrow into pause only when the player accepts, and back on pause', async () => {
     const { reply, pending } = await renderNowPlaying();
     await reply('play', 0);

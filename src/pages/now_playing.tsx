@@ -17,7 +17,7 @@ import { blurFilter } from '../widgets/mp_blur_filter';
 import { blurWidget, PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
-import { useSystemControls } from './now_playing_controls';
+import { hasSounded, useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
@@ -31,7 +31,8 @@ export function timeLabel(state: _NowPlayingState): string {
 
 /**
  * Creates the state object and runs its set-up before the first render, so the first frame shows
- * the song; unmounting disposes it.
+ * the song; unmounting disposes it. The screen redraws on every change but a position report: the
+ * parts that show the position follow it themselves.
  */
 function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _NowPlayingState {
   const [state] = useState(() => {
@@ -40,7 +41,7 @@ function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _Now
     return created;
   });
   useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useSyncExternalStore(state.subscribe, state.getFrameRevision, state.getFrameRevision);
   return state;
 }
 
@@ -51,7 +52,7 @@ export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onC
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
-  return <Frame state={state} revision={state.getFrameRevision()} />;
+  return build(state);
 }
 
 /** Keys of the Now Playing routes shown so far. */
@@ -74,12 +75,7 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   return <NowPlaying {...opening} onClose={close} />;
 }
 
-// The screen in parts that each redraw only when what they show changes. A position report leaves
-// the frame as it was: the parts that show the position (the seek bar and time, the album block)
-// follow it themselves.
-const Frame = memo(function Frame({ state }: { state: _NowPlayingState; revision: number }) {
-  return build(state);
-});
+// The screen in parts that each redraw only when what they show changes.
 
 /** The position on show: the parts that draw it redraw on each position report. */
 function usePosition(state: _NowPlayingState): TimeSpan | null {
@@ -101,7 +97,7 @@ function build(state: _NowPlayingState) {
 
   return (
     <View style={styles.body}>
-      <Background song={song} />
+      <Background state={state} song={song} />
       <View style={styles.column}>
         <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
@@ -122,7 +118,29 @@ const Album = memo(function Album({
   return <AlbumUI song={song} position={usePosition(state)} duration={duration} />;
 });
 
-const Background = memo(function Background({ song }: { song: Song }) {
+/** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
+const PICTURE_MEAN = '#21182d';
+
+/** How long the picture waits for the song to sound at most. */
+const PICTURE_WAIT_MS = 1000;
+
+/**
+ * The darkened picture. It comes once the song has sounded for a moment or after a short wait:
+ * drawing and decoding it (on the page's main thread, in browsers) would otherwise hold up the
+ * start of the sound. Until then the body shows the darkened picture's mean colour. A position
+ * report redraws it only when it turns whether the song has sounded.
+ */
+const Background = memo(function Background({ state, song }: { state: _NowPlayingState; song: Song }) {
+  const snapshot = useCallback(() => hasSounded(state), [state]);
+  const sounded = useSyncExternalStore(state.subscribe, snapshot, snapshot);
+  const [shown, setShown] = useState(false);
+  // Once drawn, the picture stays (a pause does not take it away).
+  if (sounded && !shown) setShown(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown && !sounded) return <View style={styles.placeholder} testID="background-placeholder" />;
   return (
     <>
       {blurWidget(song)}
@@ -202,6 +220,7 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000000' },
+  placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
   column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
   surface: { backgroundColor: 'transparent' },
   panel: { alignItems: 'center', paddingHorizontal: 16 },

@@ -1,7 +1,9 @@
+import { mediaSession } from '../platform/controls/media_session';
+import type { MediaInfo } from '../platform/controls/media_session.types';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
-import { openNowPlaying } from '../test_support/now_playing';
-import { keyAction, screenActions } from './now_playing_controls';
+import { openNowPlaying, renderNowPlaying } from '../test_support/now_playing';
+import { courseChanged, keyAction, screenActions, type MediaCourse } from './now_playing_controls';
 import { PlayerState } from './now_playing_state';
 
 async function opened() {
@@ -108,4 +110,75 @@ describe('a resume from outside (focus back, a call ended, the lock screen)', ()
       expect(state.playerState).toBe(PlayerState.playing);
     },
   );
+});
+
+describe('what the media controls hear of', () => {
+  const info = (over: Partial<MediaInfo> = {}): MediaInfo => ({
+    title: 'Yolun Sonu',
+    artist: 'Olvin Arsa',
+    artworkUrl: null,
+    playing: true,
+    durationMs: 200_000,
+    positionMs: 10_000,
+    ...over,
+  });
+  const last: MediaCourse = { info: info(), atMs: 1000 };
+
+  it.each<[string, Partial<MediaInfo>, number, boolean]>([
+    ['the position moving with the clock', { positionMs: 12_000 }, 3000, false],
+    ['a report a little early or late', { positionMs: 11_000 }, 3000, false],
+    ['a seek forward', { positionMs: 60_000 }, 3000, true],
+    ['a seek back', { positionMs: 2_000 }, 3000, true],
+    ['a pause', { playing: false }, 3000, true],
+    ['a new song', { title: 'İstanbul Sabahı' }, 1200, true],
+    ['a new duration', { durationMs: 180_000 }, 1200, true],
+    ['a new picture', { artworkUrl: '/playingImage.jpg' }, 1200, true],
+    ['a stop (no position left)', { positionMs: null }, 1200, true],
+  ])('%s: %p at %p ms -> %p', (_case, over, atMs, changed) => {
+    expect(courseChanged(last, { info: info(over), atMs })).toBe(changed);
+  });
+
+  it('takes a paused position as standing still', () => {
+    const paused: MediaCourse = { info: info({ playing: false }), atMs: 1000 };
+    expect(courseChanged(paused, { info: info({ playing: false }), atMs: 9000 })).toBe(false);
+    expect(courseChanged(paused, { info: info({ playing: false, positionMs: 18_000 }), atMs: 9000 })).toBe(true);
+  });
+
+  it('hears of the start, the duration, the picture once the song sounds and a seek, not of each position report', async () => {
+    let clock = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const update = jest.spyOn(mediaSession, 'update');
+    try {
+      const { reply, event } = await renderNowPlaying({ way: 'row', index: 4 });
+      await reply('stop', 1);
+      await reply('play', 1);
+      await event('audio.onDuration', 200_000);
+      for (let ms = 0; ms <= 5000; ms += 200) {
+        clock = ms;
+        await event('audio.onCurrentPosition', ms);
+      }
+      clock = 5200;
+      await event('audio.onCurrentPosition', 60_000); // a seek
+      for (let ms = 5400; ms <= 6000; ms += 200) {
+        clock = ms;
+        await event('audio.onCurrentPosition', 60_000 + ms - 5200);
+      }
+      const sent = update.mock.calls.map(([, shown]) => [
+        shown.playing,
+        shown.durationMs,
+        shown.positionMs,
+        shown.artworkUrl !== null,
+      ]);
+      expect(sent).toEqual([
+        [false, null, 0, false], // the stop's answer
+        [true, null, 0, false],
+        [true, 200_000, 0, false],
+        [true, 200_000, 200, true], // the picture, once the song has sounded
+        [true, 200_000, 60_000, true],
+      ]);
+    } finally {
+      update.mockRestore();
+      jest.restoreAllMocks();
+    }
+  });
 });

@@ -5,7 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { keyboard } from '../platform/controls/keyboard';
 import type { KeyPress } from '../platform/controls/keyboard.types';
 import { mediaSession } from '../platform/controls/media_session';
-import type { MediaActions } from '../platform/controls/media_session.types';
+import type { MediaActions, MediaInfo } from '../platform/controls/media_session.types';
 import { inMilliseconds } from '../utils/time_span';
 import type { _NowPlayingState } from './now_playing_state';
 
@@ -66,9 +66,15 @@ export function keyAction(
 
 /**
  * While the screen is open, the system's media controls and the keyboard drive its state object;
- * closing the screen stops that (on phones the controls stay with the player that plays on).
+ * closing the screen stops that (on phones the controls stay with the player that plays on). The
+ * controls hear of what plays when its course changes (see `courseChanged`), not on every report.
  */
-export function useSystemControls(state: _NowPlayingState, artworkUrl: string | null, close: () => void): void {
+export function useSystemControls(
+  state: _NowPlayingState,
+  artworkUrl: string | null,
+  close: () => void,
+  now: () => number = Date.now,
+): void {
   const actions = useMemo(() => screenActions(state), [state]);
   const media: MediaActions = useMemo(
     () => ({
@@ -97,18 +103,65 @@ export function useSystemControls(state: _NowPlayingState, artworkUrl: string | 
     };
   }, [actions, media, close]);
 
-  const song = state._song;
   useEffect(() => {
-    // The media controls get the song once the player has answered for it: handing the browser the
-    // picture makes it fetch and decode it on the page's main thread, which would hold up the sound.
-    if (!song || state.playerState === null) return;
-    mediaSession.update(media, {
-      title: song.title,
-      artist: song.artist,
-      artworkUrl,
-      playing: state.isPlaying,
-      durationMs: state.duration === null ? null : inMilliseconds(state.duration),
-      positionMs: state.position === null ? null : inMilliseconds(state.position),
-    });
-  });
+    let shown: MediaCourse | null = null;
+    let sounded = false;
+    const follow = () => {
+      // The media controls get the song once the player has answered for it, and its picture once
+      // the song has sounded for a moment: handing the browser the picture makes it fetch and
+      // decode it on the page's main thread, which would hold up the start of the sound.
+      const song = state._song;
+      if (!song || state.playerState === null || state.isDisposed) return;
+      sounded ||= hasSounded(state);
+      const next: MediaCourse = {
+        info: {
+          title: song.title,
+          artist: song.artist,
+          artworkUrl: sounded ? artworkUrl : null,
+          playing: state.isPlaying,
+          durationMs: state.duration === null ? null : inMilliseconds(state.duration),
+          positionMs: state.position === null ? null : inMilliseconds(state.position),
+        },
+        atMs: now(),
+      };
+      if (!courseChanged(shown, next)) return;
+      shown = next;
+      mediaSession.update(media, next.info);
+    };
+    follow();
+    return state.subscribe(follow);
+  }, [state, media, artworkUrl, now]);
+}
+
+/** How far a song has played before the picture comes (the screen's and the media controls'). */
+export const PICTURE_AFTER_MS = 100;
+
+/** Whether the song has sounded for a moment: its media clock runs. */
+export const hasSounded = (state: _NowPlayingState): boolean =>
+  state.isPlaying && state.position !== null && inMilliseconds(state.position) >= PICTURE_AFTER_MS;
+
+/** What the media controls were last told, and when. */
+export interface MediaCourse {
+  readonly info: MediaInfo;
+  readonly atMs: number;
+}
+
+/** A position further than this from where the last course puts it is a seek (reports come every 200 ms). */
+export const SEEK_JUMP_MS = 1500;
+
+/**
+ * Whether the media controls need to hear of `next`. The browser moves the position itself while
+ * a song plays, so they hear only of a new song, picture or duration, a play or a pause, and a
+ * position away from where the last course has it by now: a seek.
+ */
+export function courseChanged(last: MediaCourse | null, next: MediaCourse): boolean {
+  if (!last) return true;
+  const a = last.info;
+  const b = next.info;
+  if (a.title !== b.title || a.artist !== b.artist || a.artworkUrl !== b.artworkUrl) return true;
+  if (a.playing !== b.playing || a.durationMs !== b.durationMs) return true;
+  if ((a.positionMs === null) !== (b.positionMs === null)) return true;
+  if (a.positionMs === null || b.positionMs === null) return false;
+  const expected = a.positionMs + (a.playing ? next.atMs - last.atMs : 0);
+  return Math.abs(b.positionMs - expected) > SEEK_JUMP_MS;
 }

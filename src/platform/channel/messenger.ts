@@ -1,7 +1,9 @@
 // Named binary channels between the app and its native side. Each message and each reply is
-// delivered as a task of its own, never inside the sender's call stack, so the native side could
-// move into Kotlin or Swift without the app noticing.
-import { scheduleTask, type TaskScheduler } from './task_queue';
+// delivered after the sender's call stack, never inside it, so the native side could move into
+// Kotlin or Swift without the app noticing: replies and the native side's calls as tasks of their
+// own, the app's requests in browsers as soon as the sender's task is done with its call stack
+// (see `scheduleRequest`). Each kind keeps its order.
+import { scheduleRequest, scheduleTask, type TaskScheduler } from './task_queue';
 
 export type BinaryMessage = Uint8Array | null;
 export type MessageHandler = (message: BinaryMessage) => Promise<BinaryMessage> | BinaryMessage;
@@ -17,11 +19,15 @@ class MessengerEnd implements BinaryMessenger {
   readonly handlers = new Map<string, MessageHandler>();
   peer!: MessengerEnd;
 
-  constructor(private readonly schedule: TaskScheduler) {}
+  constructor(
+    private readonly schedule: TaskScheduler,
+    /** How this end's messages reach the peer; their replies come back by `schedule`. */
+    private readonly deliver: TaskScheduler = schedule,
+  ) {}
 
   send(channel: string, message: BinaryMessage): Promise<BinaryMessage> {
     return new Promise((resolve) => {
-      this.schedule(() => {
+      this.deliver(() => {
         const handler = this.peer.handlers.get(channel);
         const reply = (value: BinaryMessage) => this.schedule(() => resolve(value));
         if (!handler) {
@@ -52,8 +58,9 @@ export class MessengerPair {
   readonly app: BinaryMessenger;
   readonly platform: BinaryMessenger;
 
-  constructor(schedule: TaskScheduler = scheduleTask) {
-    const app = new MessengerEnd(schedule);
+  /** `request` delivers the app's messages; everything else goes by `schedule`. */
+  constructor(schedule: TaskScheduler = scheduleTask, request: TaskScheduler = schedule) {
+    const app = new MessengerEnd(schedule, request);
     const platform = new MessengerEnd(schedule);
     app.peer = platform;
     platform.peer = app;
@@ -63,4 +70,4 @@ export class MessengerPair {
 }
 
 /** The messengers of the running app: the app's end and the native side's end. */
-export const defaultMessengers = new MessengerPair();
+export const defaultMessengers = new MessengerPair(scheduleTask, scheduleRequest);

@@ -2,6 +2,7 @@ import { MessengerPair } from './messenger';
 import { MethodChannel } from './method_channel';
 import {
   pickLowPriorityScheduler,
+  pickRequestScheduler,
   pickScheduler,
   queuedScheduler,
   type TaskEnvironment,
@@ -172,6 +173,58 @@ describe('pickScheduler', () => {
     });
     schedule(() => {});
     expect(priorities).toEqual(['user-blocking']);
+  });
+});
+
+describe('pickRequestScheduler', () => {
+  it('delivers requests by microtask in browsers: after the caller, in order, ahead of tasks', async () => {
+    const ran: string[] = [];
+    const schedule = pickRequestScheduler({ queueMicrotask, setTimeout: () => {} });
+    const task = new Promise<void>((resolve) => setTimeout(() => resolve(void ran.push('task')), 0));
+    schedule(() => ran.push('stop'));
+    schedule(() => ran.push('play'));
+    ran.push('caller');
+    await task;
+    expect(ran).toEqual(['caller', 'stop', 'play', 'task']);
+  });
+
+  it('keeps tasks where setImmediate stands for a native message loop', () => {
+    const used: string[] = [];
+    const schedule = pickRequestScheduler({
+      setImmediate: () => used.push('setImmediate'),
+      queueMicrotask: () => used.push('queueMicrotask'),
+      setTimeout: () => {},
+    });
+    schedule(() => {});
+    expect(used).toEqual(['setImmediate']);
+  });
+
+  it("keeps calls, replies and the peer's calls in order with requests by microtask and the rest by task", async () => {
+    const poster = reversingPoster();
+    const messengers = new MessengerPair(queuedScheduler(poster.post), (task) => queueMicrotask(task));
+    const app = new MethodChannel<Record<string, unknown>>('music_finder', messengers.app);
+    const platform = new MethodChannel<Record<string, unknown>>('music_finder', messengers.platform);
+    const heard: string[] = [];
+    const events: string[] = [];
+    platform.setMethodCallHandler((call) => {
+      heard.push(call.method);
+      void platform.invokeMethod(`audio.on${call.method}`, null);
+      return call.method.toUpperCase();
+    });
+    app.setMethodCallHandler((call) => void events.push(call.method));
+    const replies: unknown[] = [];
+    const calls = ['stop', 'play', 'pause', 'mute'].map((method) =>
+      app.invokeMethod(method, null).then((reply) => replies.push(reply)),
+    );
+    await Promise.resolve();
+    expect(heard).toEqual(['stop', 'play', 'pause', 'mute']); // no task had to run for them
+    for (let round = 0; round < 10 && (replies.length < calls.length || events.length < 4); round++) {
+      poster.flush();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    }
+    await Promise.all(calls);
+    expect(replies).toEqual(['STOP', 'PLAY', 'PAUSE', 'MUTE']);
+    expect(events).toEqual(['audio.onstop', 'audio.onplay', 'audio.onpause', 'audio.onmute']);
   });
 });
 

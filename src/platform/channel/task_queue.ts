@@ -62,6 +62,25 @@ export function pickScheduler(env: TaskEnvironment): TaskScheduler {
 // The global object has some of these members, depending on where the app runs; pickScheduler checks each.
 export const scheduleTask: TaskScheduler = pickScheduler(globalThis as unknown as TaskEnvironment);
 
+/**
+ * How the app's requests reach the native side. In browsers a microtask: a play request sent while
+ * a screen is being built reaches the audio element as soon as that build's call stack is done,
+ * before the page lays out and paints the screen, where a task would wait for the next frame
+ * (Chromium holds tasks posted while an input event is handled until then). Microtasks run in the
+ * order they were queued, and never inside a running call stack. Node (and Jest), where
+ * setImmediate stands for a native thread's message loop, keep tasks.
+ */
+export function pickRequestScheduler(env: TaskEnvironment & { queueMicrotask?: (task: () => void) => void }) {
+  const { setImmediate, queueMicrotask: microtask } = env;
+  if (typeof setImmediate !== 'function' && typeof microtask === 'function') {
+    return ((task) => microtask(task)) as TaskScheduler;
+  }
+  return pickScheduler(env);
+}
+
+// As for scheduleTask.
+export const scheduleRequest: TaskScheduler = pickRequestScheduler(globalThis as unknown as TaskEnvironment);
+
 interface BackgroundScheduler {
   postTask(callback: () => void, options: { priority: 'background'; signal?: AbortSignal }): Promise<unknown>;
 }

@@ -9,6 +9,10 @@ class FakeMetadata {
   get artist() {
     return this.init.artist;
   }
+  /** Browsers hand the pictures back with absolute addresses (the Media Session API parses each src). */
+  get artwork() {
+    return (this.init.artwork as { src: string }[]).map((a) => ({ ...a, src: `https://app.example${a.src}` }));
+  }
 }
 
 function fakeBrowser() {
@@ -69,6 +73,23 @@ describe('the browser media session', () => {
     mediaSession.release(actions);
     expect([...handlers.values()].every((h) => h === null)).toBe(true);
     expect([session.metadata, session.playbackState]).toEqual([null, 'none']);
+  });
+
+  it('sets the song anew when its picture comes later, and only then', () => {
+    const { session } = fakeBrowser();
+    const { actions } = recordingActions();
+    mediaSession.claim(actions);
+    const info = { title: 'Özlem', artist: 'Olvin Arsa', playing: true, durationMs: 60_000, positionMs: 0 };
+    mediaSession.update(actions, { ...info, artworkUrl: null });
+    const first = session.metadata;
+    expect(first?.artwork).toEqual([]);
+    mediaSession.update(actions, { ...info, artworkUrl: '/assets/playingImage.jpg' });
+    const second = session.metadata;
+    expect(second).not.toBe(first);
+    expect(second?.artwork.map((a) => a.src)).toEqual(['https://app.example/assets/playingImage.jpg']);
+    mediaSession.update(actions, { ...info, positionMs: 30_000, artworkUrl: '/assets/playingImage.jpg' });
+    expect(session.metadata).toBe(second);
+    mediaSession.release(actions);
   });
 
   it('ignores a screen that no longer holds the controls', () => {

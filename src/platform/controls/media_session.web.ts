@@ -32,7 +32,11 @@ export const mediaSession: MediaSession = {
     const media = session();
     if (!media || owner !== actions) return;
     const current = media.metadata;
-    if (!current || current.title !== info.title || current.artist !== info.artist) {
+    const artwork = current?.artwork?.[0]?.src ?? null;
+    // The browser gives the picture an absolute address.
+    const sameArtwork =
+      info.artworkUrl === null ? artwork === null : artwork !== null && artwork.endsWith(info.artworkUrl);
+    if (!current || current.title !== info.title || current.artist !== info.artist || !sameArtwork) {
       media.metadata = new MediaMetadata({
         title: info.title,
         artist: info.artist,
