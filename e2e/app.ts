@@ -237,13 +237,14 @@ export class App {
     return this.page.getByTestId('time-text');
   }
 
-  /** The song's title: the first line of the panel that holds the time text. */
+  /** The song's title: the screen's own heading, under the app bar's. */
   shownTitle(): Locator {
-    return this.timeText().locator('xpath=../*[1]');
+    return this.page.getByRole('heading', { level: 2 });
   }
 
+  /** The artist: the line under the song's title. */
   shownArtist(): Locator {
-    return this.timeText().locator('xpath=../*[2]');
+    return this.page.locator('[aria-level="2"] + *');
   }
 
   seekBar(): Locator {

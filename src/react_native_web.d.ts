@@ -9,6 +9,10 @@ declare module 'react-native' {
     /** Written out as data-* attributes of the view's element (browsers only). */
     dataSet?: Record<string, string>;
   }
+  interface TextProps {
+    /** The level of a heading (browsers write it out as h1 to h6). */
+    'aria-level'?: number;
+  }
   interface TextStyle {
     /** An outline around each letter (browsers only). */
     WebkitTextStroke?: string;

@@ -153,7 +153,10 @@ const SongTitle = memo(function SongTitle({ song }: { song: Song }) {
   const theme = lightTheme();
   return (
     <>
-      <Text style={[theme.bodyText, styles.title]}>{song.title}</Text>
+      {/* The screen's own heading under the app bar's, for screen readers that step by headings. */}
+      <Text role="heading" aria-level={2} style={[theme.bodyText, styles.title]}>
+        {song.title}
+      </Text>
       <Text style={[theme.bodyText, styles.artist]}>{song.artist}</Text>
     </>
   );
