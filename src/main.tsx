@@ -20,6 +20,7 @@ import { scheduleLowPriority } from './platform/channel/task_queue';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
 import { registerOffline } from './platform/startup/offline';
+import { onceUntilFailed } from './utils/once';
 import { lightTheme } from './utils/themes';
 import { strings } from './strings';
 
@@ -43,45 +44,32 @@ const paperSettings = {
   ),
 };
 
-let player: Promise<unknown> | undefined;
-
 /**
  * Starts the native side's music player on "music_finder", once, with the encoding of the channel's
  * messages. Their code is loaded then: the home screen sends nothing, so the app starts the player
- * once that screen is drawn, and Now Playing, which sends the first "play", waits for it.
+ * once that screen is drawn, and Now Playing, which sends the first "play", waits for it. One that
+ * failed is tried again by the next Now Playing.
  */
-function startMusicPlayer(): Promise<unknown> {
-  player ??= Promise.all([
+const startMusicPlayer = onceUntilFailed(() =>
+  Promise.all([
     import('./after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
     loadMethodCodec(),
-  ]).catch((error: unknown) => {
-    player = undefined; // the next Now Playing tries again
-    throw error;
-  });
-  return player;
-}
+  ]),
+);
 
 type NowPlayingModule = typeof import('./pages/now_playing');
 
 let nowPlaying: NowPlayingModule | null = null;
-let loadingNowPlaying: Promise<NowPlayingModule> | undefined;
 
 /**
  * Loads the Now Playing screen with the player, once: ahead of the first tap, once the first
  * screen is drawn and the page is idle, or on the first tap if that comes sooner. Browsers have
  * its code in their cache by then: the service worker fetches every script once the first frame
- * is drawn.
+ * is drawn. One that failed is tried again by the next Now Playing.
  */
-function loadNowPlaying(): Promise<NowPlayingModule> {
-  loadingNowPlaying ??= Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(
-    ([screen]) => (nowPlaying = screen),
-    (error: unknown) => {
-      loadingNowPlaying = undefined; // the next Now Playing tries again
-      throw error;
-    },
-  );
-  return loadingNowPlaying;
-}
+const loadNowPlaying = onceUntilFailed(() =>
+  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => (nowPlaying = screen)),
+);
 
 const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
 
