@@ -23,6 +23,8 @@ import replace from '@rollup/plugin-replace';
 import { rollup } from 'rollup';
 import { injectManifest } from 'workbox-build';
 
+import { readCatalogue } from './songs/catalogue_files.mjs';
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const WORKER_FILE = 'sw.js';
@@ -50,7 +52,7 @@ function checkExport(outDir, urls) {
     }
   }
   if (!urls.has('/manifest.webmanifest')) problems.push('manifest.webmanifest is missing (public/ was not copied)');
-  const catalogue = JSON.parse(readFileSync(path.join(projectRoot, 'src/data/catalogue.json'), 'utf8'));
+  const catalogue = readCatalogue(projectRoot);
   const songs = [...urls].filter((url) => url.endsWith('.mp3'));
   for (const { file } of catalogue) {
     const stem = file.replace(/\.mp3$/, '');

@@ -16,19 +16,23 @@ import { Worker } from 'node:worker_threads';
 import { ICONS } from './assets/images.mjs';
 import { MP3_KBPS } from './assets/mp3.mjs';
 import { SONGS } from './assets/songs.mjs';
+import {
+  AUDIO_DIR as AUDIO_FOLDER,
+  GENERATED_SONGS as GENERATED_SONGS_FILE,
+  readCatalogue,
+} from './songs/catalogue_files.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CATALOGUE = path.join(ROOT, 'src/data/catalogue.json');
-const AUDIO_DIR = path.join(ROOT, 'assets/audios');
+const AUDIO_DIR = path.join(ROOT, AUDIO_FOLDER);
 const MAX_AUDIO_BYTES = 8_000_000;
 const MIN_SECONDS = 20;
 const MAX_SECONDS = 90;
 
-const GENERATED_SONGS = path.join(ROOT, 'tools/assets/generated_songs.json');
+const GENERATED_SONGS = path.join(ROOT, GENERATED_SONGS_FILE);
 
 /** The catalogue's rows when they are the stand-in songs described here, else none. */
 function standInRows() {
-  const rows = JSON.parse(readFileSync(CATALOGUE, 'utf8'));
+  const rows = readCatalogue(ROOT);
   const seen = new Set();
   for (const row of rows) {
     if (!row.file?.endsWith('.mp3')) throw new Error(`Bad catalogue file name: ${row.file}`);
