@@ -23,7 +23,7 @@ import { buildWebEdition } from './build_web.mjs';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Types of the files an export holds; sirv's own table leaves .ico out and sends scripts as text/javascript. */
-export const MIME_TYPES = {
+const MIME_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.mjs': 'application/javascript; charset=utf-8',

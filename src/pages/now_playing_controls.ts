@@ -134,7 +134,7 @@ export function useSystemControls(
 }
 
 /** How far a song has played before the picture comes (the screen's and the media controls'). */
-export const PICTURE_AFTER_MS = 100;
+const PICTURE_AFTER_MS = 100;
 
 /** Whether the song has sounded for a moment: its media clock runs. */
 export const hasSounded = (state: _NowPlayingState): boolean =>
@@ -147,7 +147,7 @@ export interface MediaCourse {
 }
 
 /** A position further than this from where the last course puts it is a seek (reports come every 200 ms). */
-export const SEEK_JUMP_MS = 1500;
+const SEEK_JUMP_MS = 1500;
 
 /**
  * Whether the media controls need to hear of `next`. The browser moves the position itself while

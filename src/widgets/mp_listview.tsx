@@ -35,7 +35,7 @@ export const primaryColors: readonly string[] = [
 ];
 
 /** The free space below the last row, so the floating button never covers it. */
-export const LIST_BOTTOM_SPACE = 80;
+const LIST_BOTTOM_SPACE = 80;
 
 export const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
 
