@@ -123,6 +123,8 @@ declare global {
   interface Window {
     __media: HTMLMediaElement[];
     __playCalls: number;
+    /** At each play(): how far its element had read its file, and whether Now Playing was drawn yet. */
+    __playStarts: { readyState: number; screenDrawn: boolean }[];
     __mediaHandlers: Handlers;
     __timeTexts: string[];
   }
@@ -131,9 +133,12 @@ declare global {
 function instrumentPage(): void {
   window.__media = [];
   window.__playCalls = 0;
+  window.__playStarts = [];
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     window.__playCalls++;
+    const screenDrawn = document.querySelector('[data-testid="time-text"]') !== null;
+    window.__playStarts.push({ readyState: this.readyState, screenDrawn });
     if (!window.__media.includes(this)) window.__media.push(this);
     return play.call(this);
   };

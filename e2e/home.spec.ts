@@ -57,6 +57,21 @@ test('a row opens Now Playing on its song and makes it the current song', async 
   await app.expectPlaying(later);
 });
 
+test('a row starts its song before Now Playing is drawn, on an element that has read the file ahead', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.openRow(3); // by now the page has Now Playing's code, as it has a while after start-up
+  await app.back();
+  const before = await page.evaluate(() => window.__playStarts.length);
+  await app.openRow(7);
+  const starts = await page.evaluate((n) => window.__playStarts.slice(n), before);
+  // One play() for the tap, made before the screen was drawn, on an element that knew its file.
+  expect(starts).toEqual([{ readyState: expect.any(Number), screenDrawn: false }]);
+  expect(starts[0]!.readyState).toBeGreaterThanOrEqual(1); // HTMLMediaElement.HAVE_METADATA
+});
+
 test('the play arrow opens the first song while none was chosen, and leaves the current song where it is', async ({
   app,
 }) => {

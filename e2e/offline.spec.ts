@@ -71,7 +71,10 @@ test('after one visit the app starts offline: the list shows, every song is stag
     if (!response.url().startsWith('http')) return;
     (response.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(response.url()).pathname);
   });
-  page.on('requestfailed', (request) => fromNetwork.push(`${request.url()} failed`));
+  // A song's object URL is no network: an element that reads only a file's header ends its read early.
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith('http')) fromNetwork.push(`${request.url()} failed`);
+  });
 
   // Start again from nothing staged.
   await page.evaluate(async () => {

@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { MyApp } from './my_app';
 import { appLinking } from './navigation/linking';
+import { setNowPlayingSetUp } from './navigation/now_playing_opener';
 import type { NowPlayingRouteProps, RootStackParamList } from './navigation/routes';
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
@@ -68,13 +69,18 @@ let nowPlaying: NowPlayingModule | null = null;
  * is drawn. One that failed is tried again by the next Now Playing.
  */
 const loadNowPlaying = onceUntilFailed(() =>
-  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => (nowPlaying = screen)),
+  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => {
+    nowPlaying = screen;
+    // From now on a tap sets the screen up before its route is built: see now_playing_opener.
+    setNowPlayingSetUp(screen.setUpNowPlaying);
+    return screen;
+  }),
 );
 
 const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
 
 function NowPlayingScreen(props: NowPlayingRouteProps) {
-  // Loaded ahead, the screen renders in the tap's own pass: its set-up sends the play request then.
+  // Loaded ahead, the screen renders in the tap's own pass, with the state object the tap set up.
   const [Loaded] = useState(() => nowPlaying?.NowPlayingRoute ?? null);
   if (Loaded) return <Loaded {...props} />;
   return (

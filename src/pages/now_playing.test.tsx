@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying } from '../test_support/now_playing';
+import { disposeCount, setUpNowPlaying } from './now_playing';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
@@ -147,5 +148,40 @@ describe('the Now Playing screen', () => {
     await event('audio.onComplete', null);
     await act(() => settle());
     expect(player.calls.length).toBe(requests);
+  });
+});
+
+describe('a Now Playing screen the tap set up before it was built', () => {
+  it('takes the state object the tap made: one stop and one play, and the events reach the screen', async () => {
+    const { player, event, reply, song } = await renderNowPlaying({ setUpByTap: true });
+    expect(player.methods()).toEqual(['stop', 'play']); // the screen set nothing up again
+    expect(screen.getByText(song.title)).toBeTruthy();
+    await reply('play', 1);
+    expect(screen.getByLabelText('Duraklat')).toBeTruthy();
+    await event('audio.onDuration', 205_000);
+    expect(timeText()).toBe('0:03:25');
+  });
+
+  it('lets a set-up whose screen never came go without counting a closing, and a screen for another song sets itself up', async () => {
+    const first = await renderNowPlaying({ index: 2, setUpByTap: true });
+    const { songData, player, ads } = first;
+    first.view.unmount();
+    const closings = disposeCount;
+    const released = () => ads.interstitialLog().filter((entry) => entry.endsWith('release')).length;
+    const releasedBefore = released();
+    const deps = { ads, interstitialAdUnitId: 'unit' };
+    setUpNowPlaying({ song: songData.songs[6]!, songData }, deps);
+    setUpNowPlaying({ song: songData.songs[7]!, songData }, deps); // the one for 6 never got its screen
+    expect(released()).toBe(releasedBefore + 1);
+    expect(disposeCount).toBe(closings);
+
+    await act(() => settle());
+    const requests = player.calls.length;
+    const other = await renderNowPlaying({ index: 9, catalogue: first });
+    expect(player.calls.slice(requests).map((c) => [c.method, c.arguments])).toEqual([
+      ['stop', null],
+      ['play', { url: other.song.uri, isLocal: true }],
+    ]);
+    expect(screen.getByText(other.song.title)).toBeTruthy();
   });
 });

@@ -29,18 +29,49 @@ export function timeLabel(state: _NowPlayingState): string {
   return state.duration !== null ? state.durationText : '';
 }
 
+/** A state object made and set up by the tap that opens its screen, until that screen takes it. */
+let setUpByTap: _NowPlayingState | null = null;
+
 /**
- * Creates the state object and runs its set-up before the first render, so the first frame shows
- * the song; unmounting disposes it. The screen redraws on every change but a position report: the
- * parts that show the position follow it themselves.
+ * Makes the state object of the Now Playing screen a tap is about to open and runs its set-up,
+ * before navigating: the song's play request is then on its way before the screen is built and
+ * drawn, which in browsers holds up the page's main thread for a while. The screen takes it.
+ */
+export function setUpNowPlaying(props: NowPlayingProps, deps?: NowPlayingDeps): void {
+  setUpByTap?.discard(); // its screen never came
+  const state = new _NowPlayingState(props, deps);
+  state.initPlayer();
+  setUpByTap = state;
+}
+
+/** The state object set up for a screen with these values, if a tap made one. */
+function setUpFor(props: NowPlayingProps): _NowPlayingState | null {
+  const made = setUpByTap?.widget;
+  const same =
+    made !== undefined &&
+    made.song === props.song &&
+    made.songData === props.songData &&
+    (made.nowPlayTap === true) === (props.nowPlayTap === true);
+  return same ? setUpByTap : null;
+}
+
+/**
+ * Takes the state object the tap set up, or creates one and runs its set-up before the first
+ * render, so the first frame shows the song; unmounting disposes it. The screen redraws on every
+ * change but a position report: the parts that show the position follow it themselves.
  */
 function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _NowPlayingState {
   const [state] = useState(() => {
+    const made = setUpFor(props);
+    if (made) return made;
     const created = new _NowPlayingState(props, deps);
     created.initPlayer();
     return created;
   });
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (setUpByTap === state) setUpByTap = null;
+    return () => state.dispose();
+  }, [state]);
   useSyncExternalStore(state.subscribe, state.getFrameRevision, state.getFrameRevision);
   return state;
 }

@@ -203,6 +203,14 @@ export class _NowPlayingState {
     void this.play(this.widget.songData.nextSong());
   }
 
+  /** The screen this was made for never opened: its ad goes, and no closing is counted. */
+  discard(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.watchers.clear();
+    this.interstitialAd.release();
+  }
+
   /**
    * The screen was closed: count it, and on every fourth closing load and show the interstitial.
    * Either way the screen is done with its ad, which goes once it is no longer on show.

@@ -10,6 +10,7 @@ import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 import type { Song, SongData } from '../data/song_data';
 import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
+import { pushNowPlaying } from '../navigation/now_playing_opener';
 import { shareSheet } from '../platform/share/share_sheet';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
@@ -41,7 +42,7 @@ export const RootPage = memo(function RootPage() {
   /** Opens a new Now Playing screen on `song`; the current position is left as it is. */
   const goToNowPlaying = (song: Song, { nowPlayTap }: { nowPlayTap?: boolean } = {}) => {
     if (!songData) return;
-    navigation.push('NowPlaying', { songData, song, nowPlayTap });
+    pushNowPlaying(navigation, { songData, song, nowPlayTap });
   };
 
   const shuffleSongs = () => {

@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { NowPlaying } from '../pages/now_playing';
+import { NowPlaying, setUpNowPlaying } from '../pages/now_playing';
 import { _NowPlayingState } from '../pages/now_playing_state';
 import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
 import { RecordingConsole } from '../platform/debug_console';
@@ -19,6 +19,8 @@ export interface OpenOptions {
   way?: WayIn;
   index?: number;
   catalogue?: ReturnType<typeof scriptedCatalogue>;
+  /** The tap sets the screen up before it is built, as once Now Playing's code is loaded. */
+  setUpByTap?: boolean;
 }
 
 const nowPlayTapOf = (way: WayIn) => (way === 'playArrow' ? true : way === 'shuffle' ? false : undefined);
@@ -69,6 +71,7 @@ export async function openNowPlaying(options: OpenOptions = {}) {
 /** Renders the Now Playing screen; replies and events go through React's act(). */
 export async function renderNowPlaying(options: OpenOptions = {}) {
   const opened = await prepare(options);
+  if (options.setUpByTap) setUpNowPlaying(opened.props, opened);
   const view = render(
     <PaperProvider theme={lightTheme().paper}>
       <NowPlaying {...opened.props} deps={opened} />

@@ -7,6 +7,7 @@ import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-n
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
+import { pushNowPlaying } from '../navigation/now_playing_opener';
 import type { RootStackParamList } from '../navigation/routes';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
@@ -54,7 +55,7 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
       const open = () => {
         if (!songData) return;
         songData.setCurrentIndex(index);
-        navigation.push('NowPlaying', { songData, song });
+        pushNowPlaying(navigation, { songData, song });
       };
       return (
         <List.Item

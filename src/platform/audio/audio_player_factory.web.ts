@@ -5,26 +5,59 @@
 import { createAudioPlayer } from 'expo-audio';
 
 import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './audio_player_factory.types';
+import { warmMedia, type WarmMedia } from './warm_media';
 
-export const createPlayer: AudioPlayerFactory = (url) => {
-  const player = createAudioPlayer({ uri: url }, { updateInterval: 200 });
-  // Kept, for want of anything plainer: expo-audio's web player calls media.play() without a catch
-  // (expo-audio/build/AudioPlayer.web.js, play()), and its element is a private member.
-  const media = (player as unknown as { media?: HTMLMediaElement }).media;
-  // expo-audio types its player as the native module's class; AudioPlayerLike is the part of it we use.
-  const playing = player as unknown as AudioPlayerLike;
-  if (media) {
-    const play = media.play.bind(media);
-    media.play = () => {
-      const started = play();
-      started.catch((error: unknown) => {
-        if (error instanceof DOMException && error.name === 'NotAllowedError') playing.onPlayRefused?.();
-      });
-      return started;
-    };
+/** expo-audio's web player and the element it holds, a private member kept for want of anything plainer. */
+type WebPlayer = AudioPlayerLike & { media?: HTMLMediaElement };
+
+/**
+ * expo-audio's web player on `ready`, an element that already reads the file. The player makes its
+ * element with `new Audio(uri)` and ties its handlers to that very element
+ * (expo-audio/build/AudioPlayer.web.js, _createMediaElement), so the constructor it meets while it
+ * is made hands it `ready`. An element past its first data has said so before the handlers were on
+ * it: the player is told now, as the element would have.
+ */
+function playerOn(ready: HTMLAudioElement, url: string): WebPlayer {
+  const PageAudio = globalThis.Audio;
+  globalThis.Audio = function ReadyAudio() {
+    return ready;
+  } as unknown as typeof Audio;
+  let player: WebPlayer;
+  try {
+    player = createAudioPlayer({ uri: url }, { updateInterval: UPDATE_INTERVAL_MS }) as unknown as WebPlayer;
+  } finally {
+    globalThis.Audio = PageAudio;
   }
-  return playing;
-};
+  if (player.media !== ready) return player;
+  if (ready.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ready.onloadeddata?.(new Event('loadeddata'));
+  return player;
+}
+
+const UPDATE_INTERVAL_MS = 200;
+
+export function createWebPlayerFactory(ready: WarmMedia = warmMedia): AudioPlayerFactory {
+  return (url) => {
+    const element = ready.take(url);
+    const player = element
+      ? playerOn(element, url)
+      : (createAudioPlayer({ uri: url }, { updateInterval: UPDATE_INTERVAL_MS }) as unknown as WebPlayer);
+    // expo-audio's web player calls media.play() without a catch (AudioPlayer.web.js, play()).
+    const media = player.media;
+    if (media) {
+      const play = media.play.bind(media);
+      media.play = () => {
+        const started = play();
+        started.catch((error: unknown) => {
+          if (error instanceof DOMException && error.name === 'NotAllowedError') player.onPlayRefused?.();
+        });
+        return started;
+      };
+    }
+    return player;
+  };
+}
+
+export const createPlayer: AudioPlayerFactory = createWebPlayerFactory();
 
 // A media element per file, as the browser edition always had: expo-audio's web `replace` makes a
 // new element, which would go without the handled play() above.

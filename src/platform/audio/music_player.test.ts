@@ -1,6 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
-import { MessengerPair } from '../channel/messenger';
+import { MessengerPair, type BinaryMessenger, type MessageHandler } from '../channel/messenger';
+import { loadMethodCodec } from '../channel/method_channel';
 import { appEndOfChannel } from '../../test_support/fake_player';
 import { MusicPlayer, type AudioPlayerLike } from './music_player';
 import type { TempFiles } from '../files/temp_files.types';
@@ -253,5 +254,54 @@ describe('the music player behind the channel', () => {
     musicPlayer.lockScreen.release(owner);
     audio.emit({ playing: true, duration: 10 });
     expect(remote).toEqual(['pause', 'resume']);
+  });
+});
+
+describe('a play request for a file whose URL is ready', () => {
+  /** The player's receiver on the channel, called directly, and the files it plays from. */
+  async function receiver(readyUrl: TempFiles['readyUrl']) {
+    let handler: MessageHandler | null = null;
+    const messenger: BinaryMessenger = {
+      send: async () => null,
+      setMessageHandler: (_channel, installed) => (handler = installed),
+    };
+    const players: FakeAudio[] = [];
+    new MusicPlayer({
+      messenger,
+      files: {
+        getTemporaryDirectory: async () => '/tmp',
+        file: () => {
+          throw new Error('not used');
+        },
+        playableUrl: async (path) => ({ url: `blob:read-now:${path}`, release() {} }),
+        readyUrl,
+        rememberWriter() {},
+      },
+      createPlayer: (url) => {
+        const player = new FakeAudio(url);
+        players.push(player);
+        return player;
+      },
+      startTimeoutMs: 50,
+      policy: { keepsOnePlayer: false, clearsLockScreen: true },
+    });
+    const { encodeMethodCall } = await loadMethodCodec();
+    const play = (path: string) => void handler!(encodeMethodCall('play', { url: path, isLocal: true }));
+    return { players, play };
+  }
+
+  it('reaches the player within the call that delivers it; one still to be read, after it', async () => {
+    const ready = await receiver((path) => (path === '/tmp/a.mp3' ? { url: 'blob:ready', release() {} } : null));
+    ready.play('/tmp/a.mp3');
+    // Nothing has run since the call: whatever the page does next comes after the play.
+    expect(ready.players.map((p) => [p.url, p.playCalls])).toEqual([['blob:ready', 1]]);
+
+    ready.play('/tmp/b.mp3');
+    expect(ready.players).toHaveLength(1);
+    await tick();
+    expect(ready.players.map((p) => [p.url, p.playCalls])).toEqual([
+      ['blob:ready', 1],
+      ['blob:read-now:/tmp/b.mp3', 1],
+    ]);
   });
 });

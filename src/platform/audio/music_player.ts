@@ -139,13 +139,16 @@ export class MusicPlayer {
     if (!loaded || loaded.url !== url || loaded.completed) {
       this.unload();
       if (url === '') return this.fail('Çalınacak dosya yok: boş yol');
-      let source: { url: string; release(): void };
-      try {
-        source = isLocal ? await this.files.playableUrl(url) : { url, release() {} };
-      } catch (error) {
-        return this.fail(`Dosya açılamadı: ${url} (${String(error)})`);
+      // A file whose URL is ready starts within this call: no later work of the page comes first.
+      let source = isLocal ? (this.files.readyUrl?.(url) ?? null) : { url, release() {} };
+      if (!source) {
+        try {
+          source = await this.files.playableUrl(url);
+        } catch (error) {
+          return this.fail(`Dosya açılamadı: ${url} (${String(error)})`);
+        }
+        if (this.loaded) this.unload(); // a later request got here first
       }
-      if (this.loaded) this.unload(); // a later request got here first
       loaded = this.load(url, source);
     }
     loaded.durationSent = false;

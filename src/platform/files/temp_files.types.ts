@@ -19,6 +19,11 @@ export interface TempFiles {
    */
   playableUrl(path: string): Promise<{ url: string; release(): void }>;
   /**
+   * What `playableUrl` would give, at once, where it is ready (browsers make it as soon as a file
+   * is written); null where it is not. A play request then reaches the player within the call.
+   */
+  readyUrl?(path: string): { url: string; release(): void } | null;
+  /**
    * How to write the file at `path` again. Phones may empty the cache directory while the app
    * runs; `playableUrl` then writes a missing file anew before handing it out.
    */

@@ -91,6 +91,9 @@ describe('the playable URLs of the browser side', () => {
     source.release(); // the prepared URL outlives one player
     expect(browser.revoked).not.toContain(source.url);
     expect((await files.playableUrl('/tmp/a.mp3')).url).toBe(source.url);
+    // The same URL at once, for a play request that should not wait for a reply.
+    expect(files.readyUrl?.('/tmp/a.mp3')?.url).toBe(source.url);
+    expect(files.readyUrl?.('/tmp/never-written.mp3')).toBeNull();
   });
 
   it('gives the new content once the file is written again, and revokes the old URL', async () => {
@@ -126,6 +129,7 @@ describe('the playable URLs of the browser side', () => {
     tab.close();
     mine.close();
 
+    expect(files.readyUrl?.('/tmp/c.mp3')).toBeNull();
     const after = await files.playableUrl('/tmp/c.mp3');
     expect(after.url).not.toBe(before.url);
     expect(browser.current('/tmp/c.mp3', after.url)).toBe(true);

@@ -1,5 +1,6 @@
 // Browser side of the temporary files: a folder of the Origin Private File System, shown to the
 // app as the path "/tmp".
+import { warmMedia } from '../audio/warm_media';
 import { firstScreen } from '../startup/first_screen';
 import type { TempFile, TempFiles } from './temp_files.types';
 
@@ -68,13 +69,20 @@ async function withHandle<T>(path: string, open: (handle: FileSystemFileHandle) 
 
 /**
  * An object URL for each file as its last write here left it, made as soon as that write is done,
- * so that a play request finds it ready: reading a file from the folder takes a round trip to the
- * browser's storage process, whose answer at the moment of a tap waits behind the drawing of the
- * screen. Such a URL stands for the file's content when it was read, which can no longer be read
- * once the file is written again: another tab of the app that stages the songs says so on a
- * broadcast channel, and the URL is dropped (a later play request reads the file afresh).
+ * with an audio element that has read its header (warm_media), so that a play request finds both
+ * ready: reading a file from the folder takes a round trip to the browser's storage process, whose
+ * answer at the moment of a tap waits behind the drawing of the screen. Such a URL stands for the
+ * file's content when it was read, which can no longer be read once the file is written again:
+ * another tab of the app that stages the songs says so on a broadcast channel, and the URL is
+ * dropped (a later play request reads the file afresh).
  */
-const playable = new Map<string, Promise<string>>();
+interface Playable {
+  readonly url: Promise<string>;
+  /** The URL, once made. */
+  made: string | null;
+}
+
+const playable = new Map<string, Playable>();
 
 const writes = typeof BroadcastChannel === 'function' ? new BroadcastChannel('temp-files-written') : null;
 // Node's channels (in tests) would keep the process alive; browsers' have no unref.
@@ -86,22 +94,28 @@ writes?.addEventListener('message', (event: MessageEvent<unknown>) => {
 function preparePlayable(path: string): void {
   const handle = handles.get(path);
   if (!handle) return;
-  const url = handle.getFile().then((file) => URL.createObjectURL(file));
-  url.catch(() => {
-    if (playable.get(path) === url) playable.delete(path);
-  });
   forgetPlayable(path);
-  playable.set(path, url);
+  const entry: Playable = { url: handle.getFile().then((file) => URL.createObjectURL(file)), made: null };
+  playable.set(path, entry);
+  entry.url.then(
+    (url) => {
+      if (playable.get(path) !== entry) return URL.revokeObjectURL(url);
+      entry.made = url;
+      warmMedia.keep(url);
+    },
+    () => {
+      if (playable.get(path) === entry) playable.delete(path);
+    },
+  );
 }
 
 function forgetPlayable(path: string): void {
-  const url = playable.get(path);
-  if (!url) return;
+  const entry = playable.get(path);
+  if (!entry) return;
   playable.delete(path);
-  url.then(
-    (text) => URL.revokeObjectURL(text),
-    () => {},
-  );
+  if (entry.made === null) return; // revoked once made: it is no longer the path's
+  warmMedia.forget(entry.made);
+  URL.revokeObjectURL(entry.made);
 }
 
 class OpfsFile implements TempFile {
@@ -133,10 +147,14 @@ export const tempFiles: TempFiles = {
     return WEB_TEMP_DIRECTORY;
   },
   file: (path) => new OpfsFile(path),
+  readyUrl(path) {
+    const url = playable.get(path)?.made;
+    return url ? { url, release() {} } : null;
+  },
   async playableUrl(path) {
-    const ready = playable.get(path);
-    const prepared = ready && (await ready.catch(() => null));
-    if (prepared && playable.get(path) === ready) return { url: prepared, release() {} };
+    const entry = playable.get(path);
+    const prepared = entry && (await entry.url.catch(() => null));
+    if (prepared && playable.get(path) === entry) return { url: prepared, release() {} };
     const blob = await withHandle(path, (handle) => handle.getFile());
     const url = URL.createObjectURL(blob);
     return { url, release: () => URL.revokeObjectURL(url) };

@@ -1,0 +1,69 @@
+import { createWarmMedia } from './warm_media';
+
+/** Elements as plain objects that note whether they were let go. */
+function setUp(max?: number) {
+  const made: { url: string; src: string | null; loads: number }[] = [];
+  const idle: (() => void)[] = [];
+  const warm = createWarmMedia({
+    create: (url) => {
+      const element = {
+        url,
+        src: url as string | null,
+        loads: 0,
+        removeAttribute(name: string) {
+          if (name === 'src') element.src = null;
+        },
+        load() {
+          element.loads++;
+        },
+      };
+      made.push(element);
+      return element as unknown as HTMLAudioElement;
+    },
+    whenIdle: (work) => idle.push(work),
+    max,
+  });
+  const runIdle = () => idle.splice(0).forEach((work) => work());
+  return { warm, made, runIdle };
+}
+
+describe('elements kept ready for the staged songs', () => {
+  it('hands each ready element out once, and makes the next one ready when the page is idle', () => {
+    const { warm, made, runIdle } = setUp();
+    warm.keep('blob:a');
+    warm.keep('blob:a'); // kept already: no second element
+    expect(made.map((m) => m.url)).toEqual(['blob:a']);
+
+    expect(warm.take('blob:a')).toBe(made[0]);
+    expect(warm.take('blob:a')).toBeNull(); // the next one is not made during the tap
+    runIdle();
+    expect(made.map((m) => m.url)).toEqual(['blob:a', 'blob:a']);
+    expect(warm.take('blob:a')).toBe(made[1]);
+    expect(warm.take('blob:unknown')).toBeNull();
+  });
+
+  it("lets a forgotten URL's element go, and makes none for it later", () => {
+    const { warm, made, runIdle } = setUp();
+    warm.keep('blob:a');
+    warm.keep('blob:b');
+    warm.forget('blob:a');
+    expect(made[0]).toMatchObject({ src: null, loads: 1 });
+    expect(warm.take('blob:a')).toBeNull();
+
+    // Taken, then forgotten before the page was idle: the element the player owns is not touched.
+    expect(warm.take('blob:b')).toBe(made[1]);
+    warm.forget('blob:b');
+    runIdle();
+    expect(made).toHaveLength(2);
+    expect(made[1]).toMatchObject({ src: 'blob:b', loads: 0 });
+  });
+
+  it('keeps no more than its limit, and takes a new URL once one is forgotten', () => {
+    const { warm, made } = setUp(2);
+    for (const url of ['blob:a', 'blob:b', 'blob:c']) warm.keep(url);
+    expect(made.map((m) => m.url)).toEqual(['blob:a', 'blob:b']);
+    warm.forget('blob:a');
+    warm.keep('blob:c');
+    expect(warm.take('blob:c')).toBe(made[2]);
+  });
+});
