@@ -36,15 +36,22 @@ export interface SongDataOptions {
   console?: DebugConsole;
 }
 
+let appSongFile: Promise<SongFile> | null = null;
+
 /**
- * The stager of the app's own songs. Its code (and the bundled songs' addresses) is loaded once the
- * first screen is drawn, which needs none of it; the copies are made from then on.
+ * The stager of the app's own songs, one for the app however many catalogues are made: React may
+ * build the app twice when it throws a first render away (a tap while it takes the drawn page
+ * over), and the second catalogue finds the copies the first one made instead of writing them
+ * again. Its code (and the bundled songs' addresses) is loaded once the first screen is drawn,
+ * which needs none of it; the copies are made from then on.
  */
 function appStager(): Promise<SongFile> {
-  return firstScreen
+  appSongFile ??= firstScreen
     .drawn()
     .then(() => import('../after_first_screen'))
     .then((parts) => new parts.SongFile(AUDIO_PREFIX));
+  appSongFile.catch(() => (appSongFile = null));
+  return appSongFile;
 }
 
 export class SongData {

@@ -139,6 +139,38 @@ describe('SongFile', () => {
     expect([...stager.cache.keys()]).toEqual(['ozlem.mp3']);
   });
 
+  it('makes one copy for requests that come while it is being made, and tries a failed one again', async () => {
+    const { root, bundle } = await fixtureBundle();
+    const files = new NodeTempFiles();
+    const writes: string[] = [];
+    const file = files.file.bind(files);
+    let failNext = true;
+    files.file = (path) => {
+      const made = file(path);
+      return {
+        path,
+        create: () => made.create(),
+        writeAsBytes: async (bytes) => {
+          writes.push(path);
+          if (failNext) {
+            failNext = false;
+            throw new Error('disk full');
+          }
+          return made.writeAsBytes(bytes);
+        },
+      };
+    };
+    const stager = new SongFile('audios/', bundle, files);
+    const failed = await Promise.allSettled([stager.getFilePath('ozlem.mp3'), stager.getFilePath('ozlem.mp3')]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(writes).toHaveLength(1);
+
+    const paths = await Promise.all([stager.getFilePath('ozlem.mp3'), stager.getFilePath('ozlem.mp3')]);
+    expect(new Set(paths).size).toBe(1);
+    expect(writes).toHaveLength(2);
+    expect(await readFile(paths[0]!)).toEqual(await readFile(join(root, 'assets/audios/ozlem.mp3')));
+  });
+
   it('fails with the error of the write when a file cannot be written', async () => {
     const { bundle } = await fixtureBundle();
     const files = new NodeTempFiles();

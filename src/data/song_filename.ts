@@ -28,9 +28,24 @@ export class SongFile {
     return (await this.load(name)).path;
   }
 
+  /** Copies being made, by asset file name: a second request waits for the same copy. */
+  private readonly copying = new Map<string, Promise<TempFile>>();
+
   async load(name: string): Promise<TempFile> {
-    if (!this.cache.has(name)) this.cache.set(name, await this.fetchToMemory(name));
-    return this.cache.get(name)!;
+    const staged = this.cache.get(name);
+    if (staged) return staged;
+    let copy = this.copying.get(name);
+    if (!copy) {
+      // Written twice, a copy would change under whatever reads it already (a player, a preload).
+      copy = this.fetchToMemory(name);
+      this.copying.set(name, copy);
+      copy.then(
+        (file) => this.cache.set(name, file),
+        () => {}, // not kept: a later request tries again
+      );
+      void copy.finally(() => this.copying.delete(name)).catch(() => {});
+    }
+    return copy;
   }
 
   /** Copies the asset into the temporary directory, replacing any earlier copy, and returns the file. */
