@@ -137,6 +137,27 @@ test('Back and Forward in turn: Forward opens the song again from its start, as 
   await expectNowPlayingAt(app, 1);
 });
 
+test('the address and the title follow Next and Previous without new entries, and a reload opens the song on show', async ({
+  app,
+  page,
+}) => {
+  await app.open();
+  await app.openRow(5);
+  await expectNowPlayingAt(app, 5);
+  const entries = await historyLength(page);
+  await app.button(LABELS.next).click();
+  await expectNowPlayingAt(app, 6);
+  await app.button(LABELS.next).click();
+  await app.button(LABELS.previous).click();
+  await expectNowPlayingAt(app, 6);
+  expect(await historyLength(page)).toBe(entries);
+
+  await page.reload();
+  await expectNowPlayingAt(app, 6);
+  await page.goBack();
+  await expectListAtHome(app);
+});
+
 test('a reload on Now Playing shows the song over the list, and Back returns to the list', async ({ app, page }) => {
   await app.open();
   await app.openRow(7);

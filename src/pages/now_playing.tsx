@@ -78,11 +78,18 @@ function useNowPlayingState(props: NowPlayingProps, deps?: NowPlayingDeps): _Now
 
 const noClose = () => {};
 
-export function NowPlaying(props: NowPlayingProps & { deps?: NowPlayingDeps; onClose?: () => void }) {
+export function NowPlaying(
+  props: NowPlayingProps & { deps?: NowPlayingDeps; onClose?: () => void; onSongShown?: (song: Song) => void },
+) {
   const state = useNowPlayingState(props, props.deps);
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
+  const shown = state._song;
+  const { onSongShown } = props;
+  useEffect(() => {
+    if (shown) onSongShown?.(shown);
+  }, [shown, onSongShown]);
   return build(state);
 }
 
@@ -103,7 +110,16 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   useEffect(() => {
     shownRoutes.add(route.key);
   }, [route.key]);
-  return <NowPlaying {...opening} onClose={close} />;
+  // The route names the song on show, so that in browsers the address and the page's title follow
+  // Next, Previous and the end of a song (the entry is replaced, not added to).
+  const routeSong = route.params.song;
+  const showSong = useCallback(
+    (song: Song) => {
+      if (song !== routeSong) navigation.setParams({ song });
+    },
+    [navigation, routeSong],
+  );
+  return <NowPlaying {...opening} onClose={close} onSongShown={showSong} />;
 }
 
 // The screen in parts that each redraw only when what they show changes.
