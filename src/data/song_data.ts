@@ -3,6 +3,7 @@
 import { MusicFinder } from '../player_bridge/music_finder';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { firstScreen } from '../platform/startup/first_screen';
+import { onceUntilFailed } from '../utils/once';
 import catalogueRows from './catalogue.json';
 import type { SongFile } from './song_filename';
 
@@ -36,8 +37,6 @@ export interface SongDataOptions {
   console?: DebugConsole;
 }
 
-let appSongFile: Promise<SongFile> | null = null;
-
 /**
  * The stager of the app's own songs, one for the app however many catalogues are made: React may
  * build the app twice when it throws a first render away (a tap while it takes the drawn page
@@ -45,14 +44,12 @@ let appSongFile: Promise<SongFile> | null = null;
  * again. Its code (and the bundled songs' addresses) is loaded once the first screen is drawn,
  * which needs none of it; the copies are made from then on.
  */
-function appStager(): Promise<SongFile> {
-  appSongFile ??= firstScreen
+const appStager = onceUntilFailed(() =>
+  firstScreen
     .drawn()
     .then(() => import('../after_first_screen'))
-    .then((parts) => new parts.SongFile(AUDIO_PREFIX));
-  appSongFile.catch(() => (appSongFile = null));
-  return appSongFile;
-}
+    .then((parts) => new parts.SongFile(AUDIO_PREFIX)),
+);
 
 export class SongData {
   readonly songs: Song[];

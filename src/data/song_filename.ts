@@ -37,13 +37,14 @@ export class SongFile {
     let copy = this.copying.get(name);
     if (!copy) {
       // Written twice, a copy would change under whatever reads it already (a player, a preload).
-      copy = this.fetchToMemory(name);
+      // A failed copy is not kept: a later request tries again.
+      copy = this.fetchToMemory(name)
+        .then((file) => {
+          this.cache.set(name, file);
+          return file;
+        })
+        .finally(() => this.copying.delete(name));
       this.copying.set(name, copy);
-      copy.then(
-        (file) => this.cache.set(name, file),
-        () => {}, // not kept: a later request tries again
-      );
-      void copy.finally(() => this.copying.delete(name)).catch(() => {});
     }
     return copy;
   }

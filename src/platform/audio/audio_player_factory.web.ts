@@ -5,10 +5,13 @@
 import { createAudioPlayer } from 'expo-audio';
 
 import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './audio_player_factory.types';
-import { warmMedia, type WarmMedia } from './warm_media';
+import { warmMedia } from './warm_media';
 
 /** expo-audio's web player and the element it holds, a private member kept for want of anything plainer. */
 type WebPlayer = AudioPlayerLike & { media?: HTMLMediaElement };
+
+/** expo-audio's web player for `url` (typed by expo-audio as the native module's class). */
+const makePlayer = (url: string) => createAudioPlayer({ uri: url }, { updateInterval: 200 }) as unknown as WebPlayer;
 
 /**
  * expo-audio's web player on `ready`, an element that already reads the file. The player makes its
@@ -24,40 +27,33 @@ function playerOn(ready: HTMLAudioElement, url: string): WebPlayer {
   } as unknown as typeof Audio;
   let player: WebPlayer;
   try {
-    player = createAudioPlayer({ uri: url }, { updateInterval: UPDATE_INTERVAL_MS }) as unknown as WebPlayer;
+    player = makePlayer(url);
   } finally {
     globalThis.Audio = PageAudio;
   }
-  if (player.media !== ready) return player;
-  if (ready.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) ready.onloadeddata?.(new Event('loadeddata'));
+  if (player.media === ready && ready.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+    ready.onloadeddata?.(new Event('loadeddata'));
+  }
   return player;
 }
 
-const UPDATE_INTERVAL_MS = 200;
-
-export function createWebPlayerFactory(ready: WarmMedia = warmMedia): AudioPlayerFactory {
-  return (url) => {
-    const element = ready.take(url);
-    const player = element
-      ? playerOn(element, url)
-      : (createAudioPlayer({ uri: url }, { updateInterval: UPDATE_INTERVAL_MS }) as unknown as WebPlayer);
-    // expo-audio's web player calls media.play() without a catch (AudioPlayer.web.js, play()).
-    const media = player.media;
-    if (media) {
-      const play = media.play.bind(media);
-      media.play = () => {
-        const started = play();
-        started.catch((error: unknown) => {
-          if (error instanceof DOMException && error.name === 'NotAllowedError') player.onPlayRefused?.();
-        });
-        return started;
-      };
-    }
-    return player;
-  };
-}
-
-export const createPlayer: AudioPlayerFactory = createWebPlayerFactory();
+export const createPlayer: AudioPlayerFactory = (url) => {
+  const element = warmMedia.take(url);
+  const player = element ? playerOn(element, url) : makePlayer(url);
+  // expo-audio's web player calls media.play() without a catch (AudioPlayer.web.js, play()).
+  const media = player.media;
+  if (media) {
+    const play = media.play.bind(media);
+    media.play = () => {
+      const started = play();
+      started.catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'NotAllowedError') player.onPlayRefused?.();
+      });
+      return started;
+    };
+  }
+  return player;
+};
 
 // A media element per file, as the browser edition always had: expo-audio's web `replace` makes a
 // new element, which would go without the handled play() above.
