@@ -7,6 +7,7 @@ jest.mock('expo-audio', () => ({
     throw new Error('tests hand the music player a fake audio player');
   }),
   setAudioModeAsync: jest.fn(async () => {}),
+  setIsAudioActiveAsync: jest.fn(async () => {}),
 }));
 
 // The AdMob SDK ships no test set-up; this stands in for the parts the phone side of the ads uses.
