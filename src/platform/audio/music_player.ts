@@ -178,7 +178,8 @@ export class MusicPlayer {
       if (loaded.wasPlaying && loaded.started) loaded.start?.resolve();
     } catch (error) {
       // A play() that throws must reach the app as a failed request, not an unhandled error.
-      if (!(error instanceof Interrupted)) loaded.start?.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
+      if (!(error instanceof Interrupted))
+        loaded.start?.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
     }
     try {
       await started;
