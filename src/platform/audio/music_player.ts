@@ -167,7 +167,8 @@ export class MusicPlayer {
     loaded.durationSent = false;
     loaded.wanted = true;
     const started = this.waitForStart(loaded);
-    this.showOnLockScreen();
+    // Controls cleared after an earlier end come back with the song; the screen updates the details.
+    if (this.activeOn !== loaded.player) this.showOnLockScreen();
     // Only a session given back earlier is asked for again first; otherwise play() starts at once.
     const regained = this.focus.acquire();
     if (regained) await regained;
@@ -332,6 +333,8 @@ export class MusicPlayer {
   private lockScreenInfo: LockScreenMetadata | null = null;
   /** The player the lock screen is active on. */
   private activeOn: AudioPlayerLike | null = null;
+  /** What the active lock screen was last told, as JSON. */
+  private shownMetadata: string | null = null;
   /** The picture address being looked up, if any. */
   private resolvingArtwork: string | null = null;
   private usableArtwork: { from: string; url: string | null } | null = null;
@@ -373,6 +376,10 @@ export class MusicPlayer {
     const metadata = this.metadata();
     if (!player || !metadata || !player.setActiveForLockScreen) return;
     if (this.activeOn === player) {
+      // Each change makes the system fetch the picture again (iOS) or drop it for a moment (Android).
+      const shown = JSON.stringify(metadata);
+      if (shown === this.shownMetadata) return;
+      this.shownMetadata = shown;
       try {
         player.updateLockScreenMetadata?.(metadata);
       } catch {
@@ -381,6 +388,7 @@ export class MusicPlayer {
       return;
     }
     const options = { showSeekForward: false, showSeekBackward: false };
+    this.shownMetadata = JSON.stringify(metadata);
     try {
       player.setActiveForLockScreen(true, metadata, options);
       this.activeOn = player;
