@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
@@ -136,7 +136,7 @@ function build(state: _NowPlayingState) {
   const _buildPlayer = () => (
     <View style={styles.panel}>
       <SongTitle song={song} />
-      <Controls state={state} isPlaying={state.isPlaying} />
+      <Controls state={state} isPlaying={state.isPlaying} loading={state.loading !== null} />
       <Progress state={state} duration={state.duration} />
       <MuteButton state={state} isMuted={state.isMuted} />
     </View>
@@ -209,7 +209,16 @@ const SongTitle = memo(function SongTitle({ song }: { song: Song }) {
   );
 });
 
-const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayingState; isPlaying: boolean }) {
+const Controls = memo(function Controls({
+  state,
+  isPlaying,
+  loading,
+}: {
+  state: _NowPlayingState;
+  isPlaying: boolean;
+  /** The song's file is still on its way: a spinner stands where play and pause go. */
+  loading: boolean;
+}) {
   const { widget } = state;
   return (
     <View style={styles.controls}>
@@ -218,7 +227,16 @@ const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayi
         label={strings.nowPlaying.previous}
         onTap={() => state.prev(widget.songData)}
       />
-      {isPlaying ? (
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            animating
+            size={LOADING_SIZE}
+            color={lightTheme().buttonColor}
+            accessibilityLabel={strings.nowPlaying.loading}
+          />
+        </View>
+      ) : isPlaying ? (
         <ControlButton icon="pause" label={strings.nowPlaying.pause} onTap={() => state.pause()} />
       ) : (
         <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(widget.song)} />
@@ -268,7 +286,11 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
   );
 });
 
+/** The spinner fills the place of the 50-unit play button: its 66-unit box (8 around the icon), 6 apart. */
+const LOADING_SIZE = 40;
+
 const styles = StyleSheet.create({
+  loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: '#000000' },
   placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
   column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
