@@ -13,3 +13,6 @@ export async function precachedAddresses(request: APIRequestContext): Promise<st
 
 /** Workbox's precache for the worker registered at `origin`/ (tools/service_worker.js names its prefix). */
 export const precacheName = (origin: string): string => `sarkilar-precache-v2-${origin}/`;
+
+/** The cache of the songs, which the page's copies fill and the worker serves (tools/service_worker.js). */
+export const SONG_CACHE = 'sarkilar-songs';
