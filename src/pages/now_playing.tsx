@@ -9,6 +9,8 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
+import { sessionPlace as platformSessionPlace } from '../platform/startup/session_place';
+import { keptPosition, type SessionPlace } from '../platform/startup/session_place.types';
 import { strings } from '../strings';
 import { inMilliseconds, type TimeSpan } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
@@ -85,6 +87,7 @@ export function NowPlaying(
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
+  useKeptPlace(state);
   const shown = state._song;
   const { onSongShown } = props;
   useEffect(() => {
@@ -93,15 +96,41 @@ export function NowPlaying(
   return build(state);
 }
 
+/**
+ * Browsers: keeps the song on show and its position in the tab's session, once a second while it
+ * plays, for a reload, Forward or a return from another site to come back to (phones keep nothing).
+ */
+export function useKeptPlace(state: _NowPlayingState, place: SessionPlace = platformSessionPlace): void {
+  useEffect(() => {
+    let saved = '';
+    const follow = () => {
+      const song = state._song;
+      if (!song || state.position === null || state.isDisposed) return;
+      const index = state.widget.songData.songs.indexOf(song);
+      if (index < 0) return;
+      const positionMs = inMilliseconds(state.position);
+      const key = `${index}:${Math.floor(positionMs / 1000)}`;
+      if (key === saved) return;
+      saved = key;
+      place.save({ song: index + 1, positionMs });
+    };
+    return state.subscribe(follow);
+  }, [state, place]);
+}
+
 /** Keys of the Now Playing routes shown so far. */
 const shownRoutes = new Set<string>();
 
 /**
  * The values a Now Playing route opens with. A route shown again from the browser's history
- * (Forward after Back) opens its song as the shuffle button does, whichever way it first came in.
+ * (Forward after Back) opens its song as its row would: the song becomes the current one, and it
+ * goes on from where the tab left it.
  */
 export function routeOpening(key: string, params: NowPlayingProps): NowPlayingProps {
-  return shownRoutes.has(key) ? { ...params, nowPlayTap: false } : params;
+  if (!shownRoutes.has(key)) return params;
+  const index = params.songData.songs.indexOf(params.song);
+  if (index >= 0) params.songData.setCurrentIndex(index);
+  return { ...params, nowPlayTap: false, resumeAtMs: keptPosition(platformSessionPlace, index) };
 }
 
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {

@@ -100,6 +100,31 @@ describe('opening the screen', () => {
   });
 });
 
+describe('coming back to a place in the song', () => {
+  it('goes on from the kept place once its song plays, once, and not for the songs after it', async () => {
+    const opened = await openNowPlaying({ way: 'shuffle', index: 7, resumeAtMs: 61_600 });
+    expect(opened.pending('seek')).toEqual([]);
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 0); // refused (a browser that wants a tap first): no seek yet
+    expect(opened.pending('seek')).toEqual([]);
+    void opened.state.play(opened.song);
+    await settle();
+    await answer(opened, 'play', 1);
+    expect(opened.pending('seek').map((call) => call.arguments)).toEqual([62]);
+    void opened.state.pause();
+    await settle();
+    await answer(opened, 'pause', 1);
+    void opened.state.play(opened.song);
+    await settle();
+    await answer(opened, 'play', 1);
+    void opened.state.next(opened.songData);
+    await settle();
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 1);
+    expect(opened.pending('seek')).toHaveLength(1);
+  });
+});
+
 describe('replies', () => {
   it('changes state only on the integer 1', async () => {
     const opened = await openNowPlaying({ way: 'row' });

@@ -23,6 +23,8 @@ export interface NowPlayingProps {
   readonly song: Song;
   readonly songData: SongData;
   readonly nowPlayTap?: boolean;
+  /** Where to go on from once the song first plays: the place a reload or Forward comes back to. */
+  readonly resumeAtMs?: number;
 }
 
 export interface NowPlayingDeps {
@@ -168,14 +170,26 @@ export class _NowPlayingState {
     return this.sendPlay(song);
   }
 
+  /** Whether the screen's song has gone to its place to come back to, if it had one. */
+  private resumed = false;
+
   private sendPlay(song: Song): Promise<void> {
     return this.request(
       (player) => player.play(song.uri, { isLocal: true }),
       () => {
         this.playerState = PlayerState.playing;
         this._song = song;
+        this.resumeOnce(song);
       },
     );
+  }
+
+  /** The first time the screen's own song plays, it goes on from the place it was left at. */
+  private resumeOnce(song: Song): void {
+    const at = this.widget.resumeAtMs;
+    if (this.resumed || song !== this.widget.song || at === undefined || !(at > 0)) return;
+    this.resumed = true;
+    this.seekToMilliseconds(at);
   }
 
   pause(): Promise<void> {
