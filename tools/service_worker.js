@@ -29,6 +29,7 @@ setCacheNameDetails({ prefix: 'sarkilar' });
 const PAGE = '/index.html';
 const PRECACHE = self.__WB_MANIFEST;
 /** The songs of this build, by address; tools/build_sw.mjs puts them in. */
+// eslint-disable-next-line no-undef -- replaced with the list when the worker is bundled
 const SONG_URLS = new Set(__SONG_URLS__);
 /** Also the page's: src/platform/files/asset_bundle.web.ts. */
 const SONG_CACHE = 'sarkilar-songs';
