@@ -11,6 +11,14 @@ export async function precachedAddresses(request: APIRequestContext): Promise<st
   return entries.map((entry) => new URL(entry.url, 'http://localhost').pathname);
 }
 
+/** The song addresses the build wrote into /sw.js, for its song cache. */
+export async function songAddresses(request: APIRequestContext): Promise<string[]> {
+  const source = await (await request.get('/sw.js')).text();
+  const list = /const SONG_URLS = new Set\((\[[^\]]*\])\)/.exec(source)?.[1];
+  if (!list) throw new Error('sw.js holds no song list');
+  return JSON.parse(list) as string[];
+}
+
 /** Workbox's precache for the worker registered at `origin`/ (tools/service_worker.js names its prefix). */
 export const precacheName = (origin: string): string => `sarkilar-precache-v2-${origin}/`;
 
