@@ -126,12 +126,12 @@ describe('serve', () => {
     ['bytes=100-199', 206, 'bytes 100-199/1000', SONG.subarray(100, 200)],
     ['bytes=900-', 206, 'bytes 900-999/1000', SONG.subarray(900)],
     ['bytes=990-2000', 206, 'bytes 990-999/1000', SONG.subarray(990)],
-    // Forms answered with the whole file, which is a valid answer to any Range header.
-    ['bytes=-100', 200, undefined, SONG],
-    ['bytes=0-0', 200, undefined, SONG],
-    ['bytes=200-100', 200, undefined, SONG],
+    ['bytes=-100', 206, 'bytes 900-999/1000', SONG.subarray(900)],
+    ['bytes=0-0', 206, 'bytes 0-0/1000', SONG.subarray(0, 1)],
+    // More than one range is answered with the whole file, which is a valid answer to any Range header.
     ['bytes=0-1,5-6', 200, undefined, SONG],
-    ['bytes=1000-', 416, 'bytes */1000', Buffer.alloc(0)],
+    ['bytes=200-100', 416, 'bytes */1000', Buffer.from('Range Not Satisfiable\n')],
+    ['bytes=1000-', 416, 'bytes */1000', Buffer.from('Range Not Satisfiable\n')],
   ]) {
     it(`answers Range: ${range} with ${status}`, async () => {
       const response = await get(SONG_URL, { range });
