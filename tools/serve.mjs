@@ -25,7 +25,17 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
-import { HOST_FILES, NO_CACHE, PAGE, cacheControl, contentType, securityHeadersFor } from './web_rules.mjs';
+import {
+  COMMON_HEADERS,
+  HOST_FILES,
+  NO_CACHE,
+  PAGE,
+  RESOURCE_POLICY,
+  cacheControl,
+  contentType,
+  pagePolicyFor,
+  runsAsPage,
+} from './web_rules.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,7 +73,7 @@ export async function createApp(
   root,
   { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, onServerError } = {},
 ) {
-  const security = securityHeadersFor(root);
+  const policy = pagePolicyFor(root);
   const app = Fastify({
     logger: false,
     // Node's own server, with the limits that keep a slow or huge request from holding it:
@@ -90,13 +100,16 @@ export async function createApp(
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(security);
+    reply.headers(COMMON_HEADERS);
     const file = reply.servedFile;
-    if (file !== null) {
+    if (file === null) {
+      reply.header('Content-Security-Policy', RESOURCE_POLICY);
+    } else {
       // The uncompressed file's rules for its gzip copy; a 304 carries no type.
       const served = reply.getHeader('content-encoding') === 'gzip' ? file.replace(/\.gz$/, '') : file;
       if (reply.statusCode !== 304) reply.header('Content-Type', contentType(served));
       reply.header('Cache-Control', cacheControl(served));
+      reply.header('Content-Security-Policy', runsAsPage(served) ? policy : RESOURCE_POLICY);
     }
     return payload;
   });

@@ -6,7 +6,7 @@
 // Rules follow the file actually served (its path relative to the served folder), never the
 // request's path alone. This module imports nothing but Node's own: the server loads it.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Types of the files an export holds. */
@@ -95,11 +95,11 @@ export function inlineHashes(html) {
   };
 }
 
-/** The security headers of every answer, for a page whose inline parts hash to `hashes`. */
-export function securityHeaders(hashes = { scripts: [], styles: [], styleAttributes: [] }) {
+/** The Content-Security-Policy of the page (and of the scripts, which may run as its worker). */
+export function pagePolicy(hashes = { scripts: [], styles: [], styleAttributes: [] }) {
   const styleSources = ["'self'", ...hashes.styles];
   if (hashes.styleAttributes.length > 0) styleSources.push("'unsafe-hashes'", ...hashes.styleAttributes);
-  const policy = [
+  return [
     "default-src 'self'",
     `script-src 'self' ${hashes.scripts.join(' ')}`.trim(),
     `style-src ${styleSources.join(' ')}`,
@@ -115,26 +115,40 @@ export function securityHeaders(hashes = { scripts: [], styles: [], styleAttribu
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
-  return {
-    'Content-Security-Policy': policy,
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Permissions-Policy':
-      'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), magnetometer=(), ' +
-      'microphone=(), midi=(), payment=(), publickey-credentials-get=(), serial=(), usb=(), xr-spatial-tracking=(), ' +
-      'autoplay=(self), clipboard-write=(self), fullscreen=(self)',
-  };
 }
 
-/** The security headers for the export in `folder`, hashing its page as it is now. */
-export function securityHeadersFor(folder) {
+/**
+ * The policy of every other answer (a picture, a song, an error): nothing runs, and the browser's
+ * own viewer of a picture or a text opened on its own may still style itself.
+ */
+export const RESOURCE_POLICY =
+  "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+/** Headers every answer carries. */
+export const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy':
+    'accelerometer=(), camera=(), display-capture=(), geolocation=(), gyroscope=(), hid=(), magnetometer=(), ' +
+    'microphone=(), midi=(), payment=(), publickey-credentials-get=(), serial=(), usb=(), xr-spatial-tracking=(), ' +
+    'autoplay=(self), clipboard-write=(self), fullscreen=(self)',
+};
+
+/** Whether a served file runs as a document or a worker, and so gets the page's policy. */
+export function runsAsPage(file) {
+  const type = contentType(file);
+  return type.startsWith('text/html') || type.startsWith('application/javascript');
+}
+
+/** The page's policy for the export in `folder`, hashing its page as it is now. */
+export function pagePolicyFor(folder) {
   let html = '';
   try {
     html = readFileSync(path.join(folder, PAGE), 'utf8');
   } catch {
     // No page: nothing inline to allow.
   }
-  return securityHeaders(inlineHashes(html));
+  return pagePolicy(inlineHashes(html));
 }
 
 /** Every file of the export a host serves, as "/a/b.js", in a stable order. */
@@ -146,40 +160,57 @@ export function servedFiles(folder) {
 }
 
 /**
- * The `_headers` file (Netlify and Cloudflare Pages read the same format): the security headers for
- * every path, then type and caching per file. A folder whose files all share type and caching and
- * that holds no folder gets one rule for all of them (the songs, the scripts), which keeps the file
- * under Cloudflare's 100 rules however many songs there are. Both hosts join a header that two
- * matching rules set, so no header is set by two rules for the same path.
+ * The `_headers` file (Netlify and Cloudflare Pages read the same format): the headers every answer
+ * carries, then type, caching and Content-Security-Policy per file. Past `maxRules` (Cloudflare reads 100), a folder whose
+ * files all share type and caching and that holds no folder gets one rule for all of them (the
+ * songs, the scripts). Both hosts join a header that two matching rules set, so no header is set by
+ * two rules for the same path.
  */
-export function headersFile(folder) {
+export function headersFile(folder, { maxRules = 100 } = {}) {
   const files = servedFiles(folder);
-  const rulesOf = (file) => ({ 'Content-Type': contentType(file), 'Cache-Control': cacheControl(file) });
-  const byFolder = new Map();
-  for (const file of files) {
-    const dir = path.posix.dirname(file);
-    byFolder.set(dir, [...(byFolder.get(dir) ?? []), file]);
-  }
-  const hasSubfolder = (dir) => [...byFolder.keys()].some((other) => other !== dir && other.startsWith(`${dir}/`));
-  const blocks = [];
-  const block = (pattern, headers) =>
-    blocks.push([pattern, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n'));
-  block('/*', securityHeadersFor(folder));
-  for (const [dir, inside] of byFolder) {
-    const shared = JSON.stringify(rulesOf(inside[0]));
-    if (dir !== '/' && inside.length > 1 && !hasSubfolder(dir) && inside.every((f) => JSON.stringify(rulesOf(f)) === shared)) {
-      block(`${dir}/*`, rulesOf(inside[0]));
-    } else {
-      for (const file of inside) block(file, rulesOf(file));
+  const policy = pagePolicyFor(folder);
+  const rulesOf = (file) => ({
+    'Content-Type': contentType(file),
+    'Cache-Control': cacheControl(file),
+    'Content-Security-Policy': runsAsPage(file) ? policy : RESOURCE_POLICY,
+  });
+  const page = rulesOf(PAGE);
+  const rules = [['/*', COMMON_HEADERS]];
+  const fixed = [['/', page], ...APP_ROUTES.map((route) => [route, page])];
+  if (files.length + rules.length + fixed.length <= maxRules) {
+    for (const file of files) rules.push([file, rulesOf(file)]);
+  } else {
+    const byFolder = new Map();
+    for (const file of files) {
+      const dir = path.posix.dirname(file);
+      byFolder.set(dir, [...(byFolder.get(dir) ?? []), file]);
+    }
+    const hasSubfolder = (dir) => [...byFolder.keys()].some((other) => other.startsWith(`${dir}/`));
+    const same = (inside) => inside.every((f) => JSON.stringify(rulesOf(f)) === JSON.stringify(rulesOf(inside[0])));
+    for (const [dir, inside] of byFolder) {
+      if (dir !== '/' && inside.length > 1 && !hasSubfolder(dir) && same(inside)) rules.push([`${dir}/*`, rulesOf(inside[0])]);
+      else for (const file of inside) rules.push([file, rulesOf(file)]);
     }
   }
-  const page = rulesOf(PAGE);
-  block('/', page);
-  for (const route of APP_ROUTES) block(route, page);
-  return `${blocks.join('\n\n')}\n`;
+  const block = ([pattern, headers]) =>
+    [pattern, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
+  return `${[...rules, ...fixed].map(block).join('\n\n')}\n`;
 }
 
 /** The `_redirects` file: the app's addresses get the page (a rewrite, status 200). */
 export function redirectsFile() {
   return `${APP_ROUTES.map((route) => `${route}  /${PAGE}  200`).join('\n')}\n`;
+}
+
+/** The page a host sends with its 404 (Cloudflare Pages answers every missing path with the app's page without one). */
+export const NOT_FOUND_PAGE = '404.html';
+
+/** Writes the host's rule files (and its 404 page) into the finished export in `folder`. */
+export function writeHostFiles(folder) {
+  writeFileSync(
+    path.join(folder, NOT_FOUND_PAGE),
+    '<!doctype html><html lang="tr"><meta charset="utf-8"><title>404</title><p>404: Not Found</p></html>\n',
+  );
+  writeFileSync(path.join(folder, '_headers'), headersFile(folder));
+  writeFileSync(path.join(folder, '_redirects'), redirectsFile());
 }
