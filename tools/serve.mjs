@@ -62,7 +62,10 @@ const EXHAUSTED = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
 
 function plain(reply, status, text, headers = {}) {
-  return reply.code(status).headers({ 'Content-Type': TEXT, 'Cache-Control': NO_CACHE, ...headers }).send(`${text}\n`);
+  return reply
+    .code(status)
+    .headers({ 'Content-Type': TEXT, 'Cache-Control': NO_CACHE, ...headers })
+    .send(`${text}\n`);
 }
 
 /**
@@ -119,7 +122,8 @@ export async function createApp(
     if (GONE.has(error.code)) return plain(reply, 404, 'Not Found');
     const status = Number(error.statusCode ?? error.status);
     // A 416 carries its Content-Range ("bytes */size").
-    if (status >= 400 && status < 500) return plain(reply, status, http.STATUS_CODES[status] ?? 'Bad Request', error.headers);
+    if (status >= 400 && status < 500)
+      return plain(reply, status, http.STATUS_CODES[status] ?? 'Bad Request', error.headers);
     return plain(reply, 500, 'Internal Server Error');
   });
 
@@ -152,7 +156,12 @@ export async function createApp(
  * Starts serving `root` on `port` (0 picks a free one) at `host` (default 127.0.0.1). Resolves with
  * the listening http.Server; `server.address().port` tells the port.
  */
-export async function startServer({ root = path.join(projectRoot, 'dist'), port = 8081, host = '127.0.0.1', ...limits } = {}) {
+export async function startServer({
+  root = path.join(projectRoot, 'dist'),
+  port = 8081,
+  host = '127.0.0.1',
+  ...limits
+} = {}) {
   const folder = path.resolve(root);
   if (!existsSync(folder) || !statSync(folder).isDirectory()) {
     throw Object.assign(new Error(`${folder} is not a folder`), { code: 'ENOENT' });
@@ -193,7 +202,12 @@ async function cli(argv) {
   const host = process.env.HOST || '127.0.0.1';
   let server;
   try {
-    server = await startServer({ root: path.join(projectRoot, 'dist'), port, host, onServerError: serverErrorReporter() });
+    server = await startServer({
+      root: path.join(projectRoot, 'dist'),
+      port,
+      host,
+      onServerError: serverErrorReporter(),
+    });
   } catch (error) {
     console.error(
       error && error.code === 'ENOENT'

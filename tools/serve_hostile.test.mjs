@@ -46,24 +46,114 @@ async function assertUp() {
 describe('hostile and careful requests', () => {
   const cases = [
     // [what, url, headers (or a function of the song's ETag), status, checks of the answer]
-    ['a Range end past 2^53 on the page', '/', { range: 'bytes=0-9007199254740992' }, 206, { 'content-range': `bytes 0-${PAGE_BYTES - 1}/${PAGE_BYTES}` }],
-    ['a Range end past 2^53 on a song', SONG_URL, { range: 'bytes=0-9007199254740992' }, 206, { 'content-range': 'bytes 0-999/1000' }],
-    ['a Range of 23 digits', SONG_URL, { range: 'bytes=10-99999999999999999999999' }, 206, { 'content-range': 'bytes 10-999/1000' }],
-    ['a Range start past 2^53', SONG_URL, { range: 'bytes=9007199254740993-' }, 416, { 'content-range': 'bytes */1000' }],
-    ['a missing script whose name the bundler never writes', '/_expo/static/js/web/x!-0123456789abcdef.js', {}, 404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }],
-    ['a missing song whose name the bundler never writes', '/assets/x(-0123456789abcdef.mp3', {}, 404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' }],
-    ['If-None-Match with the ETag', SONG_URL, (tag) => ({ 'if-none-match': tag }), 304, { etag: (tag) => tag, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' }],
-    ['If-None-Match with a list holding the ETag', SONG_URL, (tag) => ({ 'if-none-match': `"other", ${tag}` }), 304, { etag: (tag) => tag }],
+    [
+      'a Range end past 2^53 on the page',
+      '/',
+      { range: 'bytes=0-9007199254740992' },
+      206,
+      { 'content-range': `bytes 0-${PAGE_BYTES - 1}/${PAGE_BYTES}` },
+    ],
+    [
+      'a Range end past 2^53 on a song',
+      SONG_URL,
+      { range: 'bytes=0-9007199254740992' },
+      206,
+      { 'content-range': 'bytes 0-999/1000' },
+    ],
+    [
+      'a Range of 23 digits',
+      SONG_URL,
+      { range: 'bytes=10-99999999999999999999999' },
+      206,
+      { 'content-range': 'bytes 10-999/1000' },
+    ],
+    [
+      'a Range start past 2^53',
+      SONG_URL,
+      { range: 'bytes=9007199254740993-' },
+      416,
+      { 'content-range': 'bytes */1000' },
+    ],
+    [
+      'a missing script whose name the bundler never writes',
+      '/_expo/static/js/web/x!-0123456789abcdef.js',
+      {},
+      404,
+      { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+    ],
+    [
+      'a missing song whose name the bundler never writes',
+      '/assets/x(-0123456789abcdef.mp3',
+      {},
+      404,
+      { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+    ],
+    [
+      'If-None-Match with the ETag',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': tag }),
+      304,
+      { etag: (tag) => tag, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' },
+    ],
+    [
+      'If-None-Match with a list holding the ETag',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': `"other", ${tag}` }),
+      304,
+      { etag: (tag) => tag },
+    ],
     ['If-None-Match: *', '/', { 'if-none-match': '*' }, 304, { 'cache-control': 'no-cache', vary: 'Accept-Encoding' }],
     ['If-None-Match with other ETags only', SONG_URL, { 'if-none-match': '"a", W/"b"' }, 200, {}],
-    ['If-Modified-Since after the file', SONG_URL, { 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() }, 304, { etag: (tag) => tag }],
-    ['If-Modified-Since long before the file', SONG_URL, { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200, {}],
-    ['If-Range with a stale ETag', SONG_URL, { range: 'bytes=0-9', 'if-range': '"stale"' }, 200, { 'content-length': '1000', 'content-range': undefined }],
-    ['If-Range with a date before the file', SONG_URL, { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200, { 'content-length': '1000' }],
-    ['Accept-Encoding: gzip;q=0, *', SCRIPT_URL, { 'accept-encoding': 'gzip;q=0, *' }, 200, { 'content-encoding': undefined }],
+    [
+      'If-Modified-Since after the file',
+      SONG_URL,
+      { 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() },
+      304,
+      { etag: (tag) => tag },
+    ],
+    [
+      'If-Modified-Since long before the file',
+      SONG_URL,
+      { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      200,
+      {},
+    ],
+    [
+      'If-Range with a stale ETag',
+      SONG_URL,
+      { range: 'bytes=0-9', 'if-range': '"stale"' },
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    [
+      'If-Range with a date before the file',
+      SONG_URL,
+      { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      200,
+      { 'content-length': '1000' },
+    ],
+    [
+      'Accept-Encoding: gzip;q=0, *',
+      SCRIPT_URL,
+      { 'accept-encoding': 'gzip;q=0, *' },
+      200,
+      { 'content-encoding': undefined },
+    ],
     ['Accept-Encoding: *', SCRIPT_URL, { 'accept-encoding': '*' }, 200, { 'content-encoding': 'gzip' }],
-    ['Accept-Encoding: br, GZIP;q=0.5', SCRIPT_URL, { 'accept-encoding': 'br, GZIP;q=0.5' }, 200, { 'content-encoding': 'gzip' }],
-    ['Accept-Encoding: *, gzip;q=0', SCRIPT_URL, { 'accept-encoding': '*, gzip;q=0' }, 200, { 'content-encoding': undefined }],
+    [
+      'Accept-Encoding: br, GZIP;q=0.5',
+      SCRIPT_URL,
+      { 'accept-encoding': 'br, GZIP;q=0.5' },
+      200,
+      { 'content-encoding': 'gzip' },
+    ],
+    [
+      'Accept-Encoding: *, gzip;q=0',
+      SCRIPT_URL,
+      { 'accept-encoding': '*, gzip;q=0' },
+      200,
+      { 'content-encoding': undefined },
+    ],
     ['a URL of 17 KB', `/${'a'.repeat(17 * 1024)}`, {}, 431, {}],
     ['a header of 17 KB', '/', { 'x-big': 'b'.repeat(17 * 1024) }, 431, {}],
   ];
@@ -136,10 +226,14 @@ describe('out of file descriptors', () => {
   `;
 
   it('answers 503 while none is left, and the song again once there are', async () => {
-    const proc = spawn('bash', ['-c', 'ulimit -n 256 && exec "$0" --input-type=module -e "$1"', process.execPath, child], {
-      env: { ...process.env, ROOT: root },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const proc = spawn(
+      'bash',
+      ['-c', 'ulimit -n 256 && exec "$0" --input-type=module -e "$1"', process.execPath, child],
+      {
+        env: { ...process.env, ROOT: root },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     const lines = [];
     let waiting = null;
     proc.stdout.setEncoding('utf8');

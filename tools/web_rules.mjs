@@ -89,7 +89,12 @@ export function inlineHashes(html) {
     styles: unique([...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1])),
     styleAttributes: unique(
       [...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) =>
-        m[1].replace(/&quot;/g, '"').replace(/&#x27;|&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'),
+        m[1]
+          .replace(/&quot;/g, '"')
+          .replace(/&#x27;|&#39;/g, "'")
+          .replace(/&lt;/g, '<')
+          .replace(/&gt;/g, '>')
+          .replace(/&amp;/g, '&'),
       ),
     ),
   };
@@ -188,7 +193,8 @@ export function headersFile(folder, { maxRules = 100 } = {}) {
     const hasSubfolder = (dir) => [...byFolder.keys()].some((other) => other.startsWith(`${dir}/`));
     const same = (inside) => inside.every((f) => JSON.stringify(rulesOf(f)) === JSON.stringify(rulesOf(inside[0])));
     for (const [dir, inside] of byFolder) {
-      if (dir !== '/' && inside.length > 1 && !hasSubfolder(dir) && same(inside)) rules.push([`${dir}/*`, rulesOf(inside[0])]);
+      if (dir !== '/' && inside.length > 1 && !hasSubfolder(dir) && same(inside))
+        rules.push([`${dir}/*`, rulesOf(inside[0])]);
       else for (const file of inside) rules.push([file, rulesOf(file)]);
     }
   }
