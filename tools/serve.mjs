@@ -2,6 +2,7 @@
 // Serves the exported browser edition (dist/) for looking at the app: @fastify/static on Fastify.
 //
 //   node tools/serve.mjs            serve dist/ as it is
+//   node tools/serve.mjs FOLDER     serve another export
 //   node tools/serve.mjs --build    build the web edition into dist/ first (tools/build_web.mjs, in a
 //                                   child process), then serve it
 //
@@ -211,7 +212,7 @@ async function cli(argv) {
   } catch (error) {
     console.error(
       error && error.code === 'ENOENT'
-        ? 'serve: dist/ is missing; run `npm start` or `npm run build:web`'
+        ? `serve: ${path.relative(process.cwd(), root) || root} is missing; run \`npm start\` or \`npm run build:web\``
         : `serve: ${error}`,
     );
     process.exit(1);
