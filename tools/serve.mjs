@@ -18,7 +18,7 @@
 // No request or fault ends the process: read errors become answers (a file gone: 404; out of file
 // descriptors: 503), and the listening socket's own errors are reported and survived.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -136,20 +136,27 @@ export async function createApp(
 
   await app.register(fastifyStatic, {
     root,
-    // One route per file, listed now, instead of a wildcard that reads folders on every request.
-    wildcard: false,
-    globIgnore: HOST_FILES.map((name) => `**/${name}`),
+    serve: false,
     preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,
-    index: [PAGE],
     dotfiles: 'ignore',
     setHeaders(reply, file) {
       reply.servedFile = path.relative(root, file);
       reply.header('Vary', 'Accept-Encoding');
     },
   });
+  // One route per file, listed now, instead of a wildcard that reads folders on every request;
+  // reads of 64 KB, where the plugin's own routes read 16 KB at a time.
+  const read = { highWaterMark: 64 * 1024 };
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+    const rel = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+    // Routes cannot hold ":" or "*"; dot files and the host's rule files are never served.
+    if (!entry.isFile() || HOST_FILES.includes(rel) || /(^|\/)\.|[:*]/.test(rel)) continue;
+    app.get(`/${rel}`, (request, reply) => reply.sendFile(rel, read));
+  }
+  app.get('/', (request, reply) => reply.sendFile(PAGE, read));
   return app;
 }
 
@@ -201,10 +208,12 @@ async function cli(argv) {
     process.exit(2);
   }
   const host = process.env.HOST || '127.0.0.1';
+  const folder = argv.find((arg) => !arg.startsWith('--'));
+  const root = folder === undefined ? path.join(projectRoot, 'dist') : path.resolve(folder);
   let server;
   try {
     server = await startServer({
-      root: path.join(projectRoot, 'dist'),
+      root,
       port,
       host,
       onServerError: serverErrorReporter(),

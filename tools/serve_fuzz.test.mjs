@@ -3,11 +3,12 @@
 // If-Modified-Since, If-Range, Accept-Encoding). Each must get an answer of a status the server
 // gives, or a closed socket, within a few seconds, and the server must answer the page afterwards.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { connect } from 'node:net';
 import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { PAGE, SCRIPT_URL, SONG_URL, get, writeExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { Buffer } from 'node:buffer';
 import { connect } from 'node:net';
 import { rmSync } from 'node:fs';
 import path from 'node:path';

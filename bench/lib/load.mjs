@@ -1,6 +1,7 @@
 // A small HTTP load generator for the server benchmark: keep-alive connections on the loopback
 // interface, each sending one request after the other for a fixed time, spread over worker threads.
 // Bounded in time (`seconds`) and in count (MAX_PER_CONNECTION); loopback addresses only.
+import { Buffer } from 'node:buffer';
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
