@@ -2,10 +2,9 @@
 // tests: players that live until they are released, a play() that can throw, `playing` false while
 // AVPlayer waits, the artwork converter that refuses an address without a scheme, and iOS's
 // remote-command targets that pile up on each activation. Statuses are sent by the test.
-import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
+import type { AudioStatus } from 'expo-audio';
 
-/** expo-audio's playback status, as the player's listener receives it. */
-type AudioStatus = Parameters<Parameters<AudioPlayerLike['addListener']>[1]>[0];
+import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
 
 export type PhoneOs = 'android' | 'ios';
 
