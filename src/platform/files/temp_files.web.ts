@@ -174,7 +174,11 @@ async function letGoOf(path: string): Promise<void> {
   }
   await Promise.all([...(inUse.get(path) ?? [])].map(moveToMemory));
   // Revoked only now: a player that was on it has moved.
-  if (entry) void entry.made.then(({ url }) => URL.revokeObjectURL(url), () => {});
+  if (entry)
+    void entry.made.then(
+      ({ url }) => URL.revokeObjectURL(url),
+      () => {},
+    );
 }
 
 async function moveToMemory(use: InUse): Promise<void> {
