@@ -30,12 +30,18 @@ tabs?.addEventListener('message', () => {
   for (const player of players) player.pause();
 });
 
+// HTMLMediaElement's readyState values.
+const HAVE_METADATA = 1;
+const HAVE_FUTURE_DATA = 3;
+
 const finite = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
 
 export class ElementPlayer implements AudioPlayerLike {
   private readonly listeners = new Set<(status: PlayerStatus) => void>();
   private readonly events = new AbortController();
   onPlayRefused: (() => void) | null = null;
+  /** The next start is the same song going on from another address: the other tabs hear nothing. */
+  private quietStart = false;
 
   constructor(
     private readonly media: HTMLAudioElement,
@@ -43,11 +49,23 @@ export class ElementPlayer implements AudioPlayerLike {
   ) {
     const { signal } = this.events;
     for (const type of STATUS_EVENTS) media.addEventListener(type, () => this.report(), { signal });
-    media.addEventListener('play', () => this.channel?.postMessage('play'), { signal });
+    media.addEventListener(
+      'play',
+      () => {
+        if (!this.quietStart) this.channel?.postMessage('play');
+        this.quietStart = false;
+      },
+      { signal },
+    );
     players.add(this);
   }
 
   play(): void {
+    this.quietStart = false;
+    this.start();
+  }
+
+  private start(): void {
     // A pause or another file before the start rejects with AbortError, which the statuses tell.
     this.media.play()?.catch((error: unknown) => {
       if (error instanceof DOMException && error.name === 'NotAllowedError') this.onPlayRefused?.();
@@ -84,7 +102,7 @@ export class ElementPlayer implements AudioPlayerLike {
 
   /** The length is known once the header is read. */
   get isLoaded(): boolean {
-    return this.media.readyState >= HTMLMediaElement.HAVE_METADATA && this.media.error === null;
+    return this.media.readyState >= HAVE_METADATA && this.media.error === null;
   }
 
   moveTo(url: string): void {
@@ -94,7 +112,10 @@ export class ElementPlayer implements AudioPlayerLike {
     media.src = url;
     // Before the new address's header is read this is where playback will begin.
     media.currentTime = at;
-    if (going) this.play();
+    if (going) {
+      this.quietStart = true;
+      this.start();
+    }
   }
 
   addListener(_event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void) {
@@ -124,7 +145,7 @@ export class ElementPlayer implements AudioPlayerLike {
       duration: this.duration,
       currentTime: media.currentTime,
       didJustFinish: media.ended,
-      isBuffering: going && media.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      isBuffering: going && media.readyState < HAVE_FUTURE_DATA,
       error,
     };
     for (const listener of [...this.listeners]) listener(status);
