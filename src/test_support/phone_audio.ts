@@ -4,10 +4,9 @@
 // AVPlayer waits, the artwork converter that refuses an address without a scheme, the audio session
 // (iOS) and focus (Android) that a pause or an end gives away unless the player keeps them, and
 // remote-command targets replaced on each activation. Statuses are sent by the test.
-import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
+import type { AudioStatus } from 'expo-audio';
 
-/** expo-audio's playback status, as the player's listener receives it. */
-type AudioStatus = Parameters<Parameters<AudioPlayerLike['addListener']>[1]>[0];
+import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
 
 export type PhoneOs = 'android' | 'ios';
 
