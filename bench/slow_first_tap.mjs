@@ -4,7 +4,9 @@
 // from the tap (its pointerup) to the `playing` event of the audio element the app starts. The
 // baseline is a bare page served by the same server on the same network and CPU, cold as well,
 // whose button does `new Audio(url).play()` of the same song file: its tap to `playing`. Runs in
-// turns; a run with no `playing` within SILENT_MS of its tap is a silent run.
+// turns; a run with no `playing` within SILENT_MS of its tap is a silent run. Reported beside it:
+// the same bare page when it fetches the whole file first and plays that (the least a song played
+// from its copy can take).
 //
 // The offline worker is blocked in both: Chromium's network emulation holds for the page's own
 // requests, not for those of a service worker, so a worker in charge of the page would fetch the
@@ -53,7 +55,8 @@ function barePage(appRoot, row) {
   copyFileSync(path.join(appRoot, SONG_FOLDER, song), path.join(dir, SONG_FOLDER, song));
   const url = `/${SONG_FOLDER.split(path.sep).join('/')}/${song}`;
   // The script is inline, right after the button, so that the button plays from the moment it shows
-  // (the server's policy allows the page's inline scripts by their hashes).
+  // (the server's policy allows the page's inline scripts by their hashes). At `/?whole` the page
+  // downloads the whole file before it plays it, as a copy made before playing has to.
   writeFileSync(
     path.join(dir, 'index.html'),
     [
@@ -61,7 +64,13 @@ function barePage(appRoot, row) {
       '<html lang="tr"><head><meta charset="utf-8">',
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head>',
       `<body><button type="button" id="play">${ROW}) ${catalogue[row - 1].title}</button>`,
-      `<script>document.getElementById('play').addEventListener('click', function () { new Audio(${JSON.stringify(url)}).play(); });</script>`,
+      '<script>',
+      `var url = ${JSON.stringify(url)};`,
+      "document.getElementById('play').addEventListener('click', function () {",
+      "  if (location.search !== '?whole') return void new Audio(url).play();",
+      '  fetch(url).then(function (r) { return r.blob(); }).then(function (b) { new Audio(URL.createObjectURL(b)).play(); });',
+      '});',
+      '</script>',
       '</body></html>',
       '',
     ].join('\n'),
@@ -121,11 +130,13 @@ export async function runSlowFirstTap() {
   const browser = await launchBrowser();
   const app = [];
   const bare = [];
+  const whole = [];
   try {
     const row = (page) => page.getByRole('button', { name: `${ROW}) ${catalogue[ROW - 1].title}`, exact: true });
     for (let i = 0; i < RUNS; i++) {
       app.push(await once(browser, appServer.url, row));
       bare.push(await once(browser, bareServer.url, (page) => page.locator('#play')));
+      whole.push(await once(browser, `${bareServer.url}?whole`, (page) => page.locator('#play')));
     }
   } finally {
     await browser.close();
@@ -158,7 +169,23 @@ export async function runSlowFirstTap() {
         budget: '0',
         pass: silent === 0,
       }),
+      budgetRow({
+        id: '5c',
+        figure: 'the bare page, downloading the whole file before it plays (median)',
+        value: median(heard(whole)),
+        unit: 'ms',
+        baseline,
+        ratio: median(heard(whole)) / baseline,
+        budget: 'reported',
+        pass: true,
+      }),
     ],
-    details: { app, bare, bareSilent: bare.filter((r) => r.ms === null).length },
+    details: {
+      app,
+      bare,
+      whole,
+      bareSilent: bare.filter((r) => r.ms === null).length,
+      wholeSilent: whole.filter((r) => r.ms === null).length,
+    },
   };
 }
