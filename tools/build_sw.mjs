@@ -24,6 +24,7 @@ import { rollup } from 'rollup';
 import { injectManifest } from 'workbox-build';
 
 import { readCatalogue } from './songs/catalogue_files.mjs';
+import { SONG_BYTES } from './songs/limits.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,8 +34,11 @@ export const ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 const ICON_FOLDER = 'icons';
 /** Files of an export the app never fetches: the update metadata, source maps, the gzip copies the server sends. */
 const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz'];
-/** Above Workbox's 2 MB default, which would leave the longer songs out. */
-const LARGEST_FILE = 64 * 1024 * 1024;
+/**
+ * Above Workbox's 2 MB default, which would leave the longer songs out: the importer's limit for
+ * one song, so that every song it takes in is precached.
+ */
+export const LARGEST_FILE = SONG_BYTES;
 
 /** Refuses an export the worker could not make work offline. */
 function checkExport(outDir, urls) {

@@ -235,7 +235,7 @@ describe('refused input', () => {
         sparse(dir, 'huge.mp3', 101 * MB);
         return dir;
       },
-      /^huge\.mp3: 101\.0 MB is over the 100\.0 MB one song may take$/,
+      /^huge\.mp3: 101\.0 MB is over the 64\.0 MB one song may take$/,
     ],
     [
       'songs over Google Play’s 500 MB',
@@ -254,7 +254,7 @@ describe('refused input', () => {
     [
       'a title that folds to nothing',
       () => folder({ 'dots.mp3': Buffer.concat([id3v2({ title: '..' }), mono]), 'Песня.mp3': mono16 }),
-      /^dots\.mp3: the title "\.\." \(from its title tag\) has no Latin letters to name its file after$/,
+      /^dots\.mp3: the title "\.\." \(from its title tag\) has no letter or digit to name its file after$/,
     ],
     [
       'the same recording twice',
@@ -282,11 +282,11 @@ describe('refused input', () => {
   }
 
   test('every refused song is named at once, not only the first', async () => {
-    const from = folder({ 'a.mp3': 'text', 'b.mp3': id3v2({ title: 'B' }), 'Песня.mp3': mono16, 'ok.mp3': mono });
+    const from = folder({ 'a.mp3': 'text', 'b.mp3': id3v2({ title: 'B' }), '---.mp3': mono16, 'ok.mp3': mono });
     const error = await importSongs({ from, root: projectCopy() }).catch((e) => e);
     assert.deepEqual(
       error.problems.map((p) => p.split(':')[0]),
-      ['a.mp3', 'b.mp3', 'Песня.mp3'],
+      ['---.mp3', 'a.mp3', 'b.mp3'],
     );
   });
 });
@@ -335,7 +335,19 @@ describe('file names from titles', () => {
     ['Yol 2', 'yol.mp3'],
     ['Uzun '.repeat(30), `${'uzun_'.repeat(15)}uzun.mp3`],
     ['..', null],
-    ['1989', null],
+    ['1989', 'bin_dokuz_yuz_seksen_dokuz.mp3'],
+    ['2024', 'iki_bin_yirmi_dort.mp3'],
+    ['100', 'yuz.mp3'],
+    ['1000000', 'bir_milyon.mp3'],
+    ['007', 'sifir_sifir_yedi.mp3'],
+    ['19 - 89', 'on_dokuz_seksen_dokuz.mp3'],
+    ['Звезда по имени Солнце', 'zvezda_po_imeni_solntse.mp3'],
+    ['Щедрик', 'shchedrik.mp3'],
+    ['Їжак і Ґава', 'izhak_i_gava.mp3'],
+    ['Љубав', 'ljubav.mp3'],
+    ['Песня 2', 'pesnia.mp3'],
+    ['مرحبا', null],
+    ['東京', null],
   ];
   for (const [title, file] of cases) {
     test(`"${title}" -> ${file}`, () => assert.equal(fileNameFor(title), file));
