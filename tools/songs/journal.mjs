@@ -140,8 +140,11 @@ export function moveIntoPlace(root, scratch, items, { rename = renameSync, onSte
   };
   writeJournal(root, journal);
   onStep('journal written');
+  // Named the same in every run: "rename assets/audios -> scratch/old/audios".
+  const named = (file) =>
+    file.startsWith(scratch + path.sep) ? `scratch/${path.relative(scratch, file)}` : path.relative(root, file);
   const step = (from, to) => {
-    onStep(`rename ${path.relative(root, from)} -> ${path.relative(root, to)}`);
+    onStep(`rename ${named(from)} -> ${named(to)}`);
     rename(from, to);
   };
   try {

@@ -188,6 +188,10 @@ export function readMpeg(bytes) {
   pos = first.at;
   while (pos < bytes.length) {
     const h = frameHeader(bytes, pos);
+    if (!h && frames > 0 && bytes.length - pos < 4 && bytes[pos] === 0xff) {
+      lastFrameCut = true; // cut within the next frame's header
+      break;
+    }
     if (!h || unplayable(h)) {
       if (trailingTagsLength(bytes, pos) >= 0) break;
       throw new MpegError(`its audio breaks off at byte ${pos} of ${bytes.length}`);
