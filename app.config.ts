@@ -87,6 +87,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/favicon.png',
     },
     plugins: [
+      'expo-asset',
+      'expo-font',
+      'expo-status-bar',
       // Plays on in the background (UIBackgroundModes "audio" on iOS, the media playback service on
       // Android); the app never records, so it asks for no microphone.
       ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true }],

@@ -2,11 +2,14 @@
 // during which a promise was rejected unhandled or React (or anything else) wrote to console.error.
 import { setImmediate as afterPendingWork } from 'node:timers';
 
+import { AppState } from 'react-native';
+
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn(() => {
     throw new Error('tests hand the music player a fake audio player');
   }),
   setAudioModeAsync: jest.fn(async () => {}),
+  setIsAudioActiveAsync: jest.fn(async () => {}),
 }));
 
 // The AdMob SDK ships no test set-up; this stands in for the parts the phone side of the ads uses.
@@ -53,6 +56,10 @@ jest.mock('react-native-google-mobile-ads', () => {
     TestIds: { BANNER: '', INTERSTITIAL: '' },
   };
 });
+
+// React Native's own AppState holds the state as a text ("active" while the app is on screen); the
+// preset's mock has a function there.
+(AppState as { currentState: string }).currentState = 'active';
 
 const problems: string[] = [];
 

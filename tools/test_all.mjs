@@ -25,7 +25,7 @@ export const STEPS = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['format', 'npm', ['run', 'format:check']],
-  // Node takes the reporters only before the folder, so this is `npm run test:assets` spelled out.
+  // Node takes the reporters only before the files, so this is `npm run test:assets` spelled out.
   [
     'assets',
     'node',
@@ -35,7 +35,7 @@ export const STEPS = [
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${path.relative(root, RESULT_FILES.assets)}`,
-      'tools/',
+      'tools/**/*.test.mjs',
     ],
   ],
   ['jest', 'npm', ['run', 'test:unit', '--', '--json', `--outputFile=${path.relative(root, RESULT_FILES.jest)}`]],

@@ -268,7 +268,7 @@ describe('after the screen is closed', () => {
 });
 
 describe('the interstitial', () => {
-  it('is loaded and shown on every fourth closing only, and released on every closing', async () => {
+  it('is loaded when the screen whose closing is the fourth opens, shown at that closing only, and released on every closing', async () => {
     const shownOn: number[] = [];
     // Closings before this test count too, so find where the cycle stands first.
     const catalogue = scriptedCatalogue();
@@ -277,10 +277,14 @@ describe('the interstitial', () => {
     while (closing < 16) {
       closing++;
       const opened = await openNowPlaying({ way: 'playArrow', index: 0, catalogue });
-      expect(opened.ads.interstitialLog()).toEqual(['createInterstitial unit']);
+      const loadedAtOpening = opened.ads.log.includes('interstitial load');
+      expect(opened.ads.interstitialLog()).toEqual(
+        loadedAtOpening ? ['createInterstitial unit', 'interstitial load'] : ['createInterstitial unit'],
+      );
       opened.state.dispose();
       // A second dispose (StrictMode's effect replay, a late unmount) neither counts nor releases again.
       opened.state.dispose();
+      expect(opened.ads.log.includes('interstitial show')).toBe(loadedAtOpening);
       if (opened.ads.log.includes('interstitial show')) {
         // Released after the show: the ad itself stays until it has closed.
         expect(opened.ads.interstitialLog()).toEqual([

@@ -102,6 +102,9 @@ export class _NowPlayingState {
     if (this.disposed) return;
     if (!this.audioPlayer) this.audioPlayer = this.widget.songData.audioPlayer;
     const player = this.audioPlayer;
+    // This screen's closing is the one that shows the interstitial: its load starts now, so the ad
+    // is ready by then (a show that finds it still loading shows nothing).
+    if (disposeCount === 3) this.interstitialAd.load();
     this.setState(() => {
       this._song = this.widget.song;
       if (this.widget.nowPlayTap === true) {
@@ -212,7 +215,8 @@ export class _NowPlayingState {
   }
 
   /**
-   * The screen was closed: count it, and on every fourth closing load and show the interstitial.
+   * The screen was closed: count it, and on every fourth closing show the interstitial, loaded
+   * since the screen opened.
    * Either way the screen is done with its ad, which goes once it is no longer on show.
    */
   dispose(): void {
@@ -220,7 +224,6 @@ export class _NowPlayingState {
     this.disposed = true;
     this.watchers.clear();
     if (disposeCount === 3) {
-      this.interstitialAd.load();
       this.interstitialAd.show();
       disposeCount = 0;
     } else {

@@ -14,7 +14,11 @@ export function iosAudioSession(mode: Partial<AudioMode>): IosAudioSession {
   const playsInBackground = mode.shouldPlayInBackground ?? false;
   if (!mode.playsInSilentMode) {
     // Lines 781-787: without silent-mode playback the mute switch silences the app.
-    return { category: interruption === 'doNotMix' ? 'soloAmbient' : 'ambient', options: [], playsInBackground };
+    return {
+      category: interruption.startsWith('doNotMix') ? 'soloAmbient' : 'ambient',
+      options: [],
+      playsInBackground,
+    };
   }
   const category = mode.allowsRecording ? 'playAndRecord' : 'playback';
   const options: IosAudioSession['options'] = [];

@@ -18,7 +18,7 @@ function renderBar(props: Partial<SeekBarProps> = {}) {
   const view = render(<SeekBar {...all} />);
   const bar = () => screen.getByLabelText(LABEL);
   /** How far along the white part reaches, in percent of the thumb's run. */
-  const drawn = () => StyleSheet.flatten(bar().children[1]!.props.style as ViewStyle).width;
+  const drawn = () => StyleSheet.flatten(bar().children[1]!.props.style as ViewStyle)?.width;
   // Laid out 220 px wide from page x 50: the thumb's centre runs from x 10 to x 210, 1 % a 2 px.
   fireEvent(bar(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 220, height: 40 } } });
   const touch = (type: 'responderGrant' | 'responderMove' | 'responderRelease', x: number) =>

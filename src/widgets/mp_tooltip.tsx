@@ -2,11 +2,11 @@
 // browsers Paper's Tooltip wraps the button in a focusable box of its own, without a name, which
 // would put an empty stop before the button on every Tab; that box is taken out of the Tab order.
 import { useEffect, useRef, type ReactElement } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, View, type HostInstance } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 export function HintTooltip({ title, children }: { title: string; children: ReactElement }) {
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     // react-native-web hands out the DOM element as the view's ref.

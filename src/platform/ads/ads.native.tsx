@@ -1,7 +1,7 @@
 // Phone side of the ads: react-native-google-mobile-ads. The application identifier reaches the
 // SDK through the native config the config plugin writes, so `initialize` needs no argument.
 import { useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { AppState, View } from 'react-native';
 import mobileAds, {
   AdEventType,
   BannerAdSize,
@@ -56,7 +56,6 @@ function BannerHost() {
 
 function createInterstitial(unitId: string, listener: AdEventListener): InterstitialAd {
   const ad = SdkInterstitial.createForAdRequest(unitId);
-  let showWhenLoaded = false;
   // From its load until it has closed or failed, the ad is in use and must stay.
   let inUse = false;
   let released = false;
@@ -79,23 +78,21 @@ function createInterstitial(unitId: string, listener: AdEventListener): Intersti
   for (const type of Object.values(AdEventType)) {
     ad.addAdEventListener(type, (payload?: unknown) => {
       listener(payload instanceof Error ? `${type} (${payload.message})` : type);
-      if (type === AdEventType.LOADED && showWhenLoaded) {
-        showWhenLoaded = false;
-        void show();
-      }
-      if (type === AdEventType.ERROR) showWhenLoaded = false;
       if (type === AdEventType.CLOSED || type === AdEventType.ERROR) done();
     });
   }
   return {
     load: () => {
+      if (inUse) return;
       inUse = true;
       ad.load();
     },
     show() {
-      // The SDK refuses a show before its load has finished, so a show that comes early waits for it.
-      if (ad.loaded) void show();
-      else showWhenLoaded = true;
+      // Only at the moment the screen closes, and only over the app itself: an ad that appeared
+      // whenever its load ended, or over another app (the SDK shows on the last activity, which
+      // stays set in the background), would break AdMob's placement policy. Not shown, it goes.
+      if (ad.loaded && AppState.currentState === 'active') void show();
+      else done();
     },
     release() {
       released = true;

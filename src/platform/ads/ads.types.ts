@@ -12,7 +12,10 @@ export interface BannerAd {
 
 export interface InterstitialAd {
   load(): void;
-  /** Shows the ad full-screen as soon as it has loaded. */
+  /**
+   * Shows the ad full-screen now, if it has loaded and the app is in the foreground; otherwise
+   * nothing is shown, now or later.
+   */
   show(): void;
   /**
    * Nobody will ask anything more of this ad: its resources and listeners go once it is done, at

@@ -1,17 +1,24 @@
 // Phone side of the audio player factory: expo-audio's native player.
 import { createAudioPlayer } from 'expo-audio';
-import { Platform } from 'react-native';
 
 import type { AudioPlayerFactory, AudioPlayerLike, AudioPlayerPolicy } from './audio_player_factory.types';
 
 // expo-audio types its player as the native module's class; AudioPlayerLike is the part of it we use.
 export const createPlayer: AudioPlayerFactory = (url) =>
-  createAudioPlayer({ uri: url }, { updateInterval: 200 }) as unknown as AudioPlayerLike;
+  createAudioPlayer(
+    { uri: url },
+    {
+      updateInterval: 200,
+      // Without it every pause and every end of a file gives the session (iOS) or the focus
+      // (Android) away, between songs too; the player gives them back itself (audio_session).
+      keepAudioSessionActive: true,
+    },
+  ) as unknown as AudioPlayerLike;
 
 export const playerPolicy: AudioPlayerPolicy = {
   keepsOnePlayer: true,
-  // iOS adds another set of remote-command targets on every activation and never removes them
-  // (expo-audio ios/MediaController.swift, enableRemoteCommands and disableRemoteCommands), so a
-  // second activation makes the headset's play/pause toggle twice: there it is activated once.
-  clearsLockScreen: Platform.OS !== 'ios',
+  // expo-audio 58 removes iOS's remote-command targets when the controls are cleared and before it
+  // adds them again (ios/MediaController.swift, enableRemoteCommands and disableRemoteCommands call
+  // removeRemoteCommandTargets), so both platforms may clear them after the last song.
+  clearsLockScreen: true,
 };

@@ -6,3 +6,18 @@
  * microphone. Returns at once; a platform that refuses the settings keeps its own.
  */
 export type ConfigureAudioSession = () => void;
+
+/**
+ * The audio session (iOS) and audio focus (Android) across songs. The player is made to keep them
+ * when it pauses or a file ends, so that moving to the next song gives nothing away; the player
+ * gives them back itself once the listener pauses or the last song has ended.
+ */
+export interface AudioFocus {
+  /**
+   * Playback is about to start from the app. Returns a promise only where the session was given
+   * back and must be asked for again before `play()` can sound; otherwise null, and play at once.
+   */
+  acquire(): Promise<void> | null;
+  /** The listener is done for now: other apps may have the sound. */
+  release(): void;
+}

@@ -5,6 +5,8 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { createPlayer as createPlatformPlayer, playerPolicy } from './audio_player_factory';
+import { audioFocus as platformAudioFocus } from './audio_session';
+import type { AudioFocus } from './audio_session.types';
 import type {
   AudioPlayerFactory,
   AudioPlayerLike,
@@ -37,6 +39,8 @@ export interface MusicPlayerOptions {
   resolveArtwork?: ResolveArtwork;
   /** How long after the end of a file a play request may still follow before the controls clear. */
   endGraceMs?: number;
+  /** The audio session (iOS) and audio focus (Android), held from one song to the next. */
+  focus?: AudioFocus;
 }
 
 /** One loaded file: its player, its listener and what has been reported for it. */
@@ -58,6 +62,8 @@ interface Loaded {
   seeking: number;
   /** The pending start, if a play request is waiting for the sound to begin. */
   start: { resolve(): void; reject(error: Error): void } | null;
+  /** The native player reported an error: the file is loaded anew on the next play request. */
+  failed: boolean;
 }
 
 class Interrupted extends Error {}
@@ -74,6 +80,7 @@ export class MusicPlayer {
   private readonly policy: AudioPlayerPolicy;
   private readonly resolveArtwork: ResolveArtwork;
   private readonly endGraceMs: number;
+  private readonly focus: AudioFocus;
   private loaded: Loaded | null = null;
   /** The one player, where the platform keeps one for the app's life. */
   private kept: AudioPlayerLike | null = null;
@@ -91,6 +98,7 @@ export class MusicPlayer {
     this.policy = options.policy ?? playerPolicy;
     this.resolveArtwork = options.resolveArtwork ?? platformResolveArtwork;
     this.endGraceMs = options.endGraceMs ?? 3000;
+    this.focus = options.focus ?? platformAudioFocus;
     this.channel.setMethodCallHandler((call) => this.handle(call));
   }
 
@@ -100,9 +108,14 @@ export class MusicPlayer {
         return this.play(call.arguments);
       case 'pause':
         this.halt();
+        // The listener paused: other apps may have the sound until our next play.
+        this.focus.release();
         return 1;
       case 'stop':
         this.halt();
+        // A stop is most often the first half of Next or Previous: unless a play follows, the
+        // session, the focus and the controls go a moment later, as at the end of the last song.
+        this.endOfPlayback(this.endGraceMs);
         await this.loaded?.player.seekTo(0);
         return 1;
       case 'mute':
@@ -136,7 +149,7 @@ export class MusicPlayer {
     const { url, isLocal } = playArguments(args);
     this.cancelEndOfPlayback();
     let loaded = this.loaded;
-    if (!loaded || loaded.url !== url || loaded.completed) {
+    if (!loaded || loaded.url !== url || loaded.completed || loaded.failed) {
       this.unload();
       if (url === '') return this.fail('Çalınacak dosya yok: boş yol');
       // A file whose URL is ready starts within this call: no later work of the page comes first.
@@ -155,13 +168,18 @@ export class MusicPlayer {
     loaded.wanted = true;
     const started = this.waitForStart(loaded);
     this.showOnLockScreen();
+    // Only a session given back earlier is asked for again first; otherwise play() starts at once.
+    const regained = this.focus.acquire();
+    if (regained) await regained;
     try {
+      if (loaded.start === null) throw new Interrupted(); // a pause or stop came while the session was asked for
       loaded.player.play();
       // Already going (resumed from outside, say): the player sends no new status to wait for.
       if (loaded.wasPlaying && loaded.started) loaded.start?.resolve();
     } catch (error) {
-      // iOS refuses to activate the audio session during a call or from the background.
-      loaded.start?.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
+      // A play() that throws must reach the app as a failed request, not an unhandled error.
+      if (!(error instanceof Interrupted))
+        loaded.start?.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
     }
     try {
       await started;
@@ -212,6 +230,7 @@ export class MusicPlayer {
       started: false,
       seeking: 0,
       start: null,
+      failed: false,
     };
     this.loaded = loaded;
     return loaded;
@@ -220,9 +239,22 @@ export class MusicPlayer {
   private onStatus(loaded: Loaded, status: AudioStatus): void {
     if (this.loaded !== loaded) return;
     if (status.error) {
-      loaded.start?.reject(new Error(`Dosya çalınamadı: ${loaded.url} (${status.error})`));
+      const message = `Dosya çalınamadı: ${loaded.url} (${status.error})`;
+      if (loaded.start) {
+        loaded.start.reject(new Error(message));
+      } else if (!loaded.failed) {
+        // The file failed while it played (a decoder error, a copy removed under it): the screen
+        // hears of it, and the next play request loads the file again instead of reusing a player
+        // in its error state.
+        loaded.failed = true;
+        loaded.wanted = false;
+        this.stopTicker(loaded);
+        this.send('audio.onError', message);
+        this.endOfPlayback(0);
+      }
       return;
     }
+    if (loaded.failed) return;
     // The length is read from the player itself: a status sent just before a `replace` can arrive
     // after it, with the file before's length.
     const duration = loaded.player.isLoaded ? loaded.player.duration : 0;
@@ -252,8 +284,10 @@ export class MusicPlayer {
    */
   private standsAtEnd(loaded: Loaded): boolean {
     if (loaded.player !== this.kept) return true;
-    const { duration, currentTime, isLoaded } = loaded.player;
-    return isLoaded && duration > 0 && currentTime >= duration - 1;
+    // Not `isLoaded`: on Android it reads true only in ExoPlayer's ready state, and a file that has
+    // ended is in its ended state (see docs/native-behaviour.md).
+    const { duration, currentTime } = loaded.player;
+    return duration > 0 && currentTime >= duration - 1;
   }
 
   private waitForStart(loaded: Loaded): Promise<void> {
@@ -298,8 +332,8 @@ export class MusicPlayer {
   private lockScreenInfo: LockScreenMetadata | null = null;
   /** The player the lock screen is active on. */
   private activeOn: AudioPlayerLike | null = null;
-  /** Picture addresses with a scheme, by the address the screen gave. */
-  private readonly artwork = new Map<string, Promise<string | null>>();
+  /** The picture address being looked up, if any. */
+  private resolvingArtwork: string | null = null;
   private usableArtwork: { from: string; url: string | null } | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -317,6 +351,9 @@ export class MusicPlayer {
       this.lockScreenOwner?.pause();
     } else if (!wasPlaying && status.playing && !loaded.wanted) {
       loaded.wanted = true;
+      this.cancelEndOfPlayback();
+      // Started from the lock screen or the notification after a pause: the session is ours again.
+      void this.focus.acquire();
       this.startTicker(loaded);
       this.lockScreenOwner?.resume();
     }
@@ -365,9 +402,11 @@ export class MusicPlayer {
     this.cancelEndOfPlayback();
     this.endTimer = setTimeout(() => {
       this.endTimer = null;
+      const loaded = this.loaded;
+      if (loaded && loaded.wanted && !loaded.completed && !loaded.failed) return;
+      this.focus.release();
       const player = this.activeOn;
       if (!player || !this.policy.clearsLockScreen) return;
-      if (this.loaded && !this.loaded.completed) return;
       this.activeOn = null;
       try {
         player.clearLockScreenControls?.();
@@ -382,21 +421,30 @@ export class MusicPlayer {
     this.endTimer = null;
   }
 
+  /**
+   * Finds an address with a scheme for the picture. It is looked up again with each song, since
+   * the system may have emptied the cache that holds its copy (expo-asset then copies it again);
+   * the address already in use stays on show meanwhile, and the lock screen hears of the picture
+   * again only if its address changed.
+   */
   private useArtwork(from: string | undefined): void {
-    if (!from || this.usableArtwork?.from === from) return;
+    if (!from) return;
     if (hasScheme(from)) {
       this.usableArtwork = { from, url: from };
       return;
     }
-    let resolving = this.artwork.get(from);
-    if (!resolving) {
-      resolving = this.resolveArtwork(from).catch(() => null);
-      this.artwork.set(from, resolving);
-    }
-    void resolving.then((url) => {
-      this.usableArtwork = { from, url: url && hasScheme(url) ? url : null };
-      if (this.lockScreenInfo?.artworkUrl === from && url) this.showOnLockScreen();
-    });
+    if (this.resolvingArtwork === from) return;
+    this.resolvingArtwork = from;
+    void this.resolveArtwork(from)
+      .catch(() => null)
+      .then((found) => {
+        if (this.resolvingArtwork === from) this.resolvingArtwork = null;
+        const url = found && hasScheme(found) ? found : null;
+        const before = this.usableArtwork;
+        this.usableArtwork = { from, url };
+        if (before?.from === from && before.url === url) return;
+        if (this.lockScreenInfo?.artworkUrl === from && url) this.showOnLockScreen();
+      });
   }
 
   /** The lock screen and notification controls, for the screen that shows what plays. */
@@ -406,10 +454,15 @@ export class MusicPlayer {
     },
     update: (actions, info) => {
       if (this.lockScreenOwner !== actions) return;
-      const next = { title: info.title, artist: info.artist, artworkUrl: info.artworkUrl ?? undefined };
+      // The screen holds its picture back for a moment after each opening (for browsers, where it
+      // is decoded on the page's thread); the lock screen keeps the one it has, so that it is set
+      // once per song instead of dropped and set again.
+      const artworkUrl = info.artworkUrl ?? this.lockScreenInfo?.artworkUrl;
+      const next = { title: info.title, artist: info.artist, artworkUrl };
       const changed = JSON.stringify(next) !== JSON.stringify(this.lockScreenInfo);
+      const newSong = next.title !== this.lockScreenInfo?.title || next.artist !== this.lockScreenInfo?.artist;
       this.lockScreenInfo = next;
-      this.useArtwork(next.artworkUrl);
+      if (newSong || !this.usableArtwork) this.useArtwork(next.artworkUrl);
       if (changed) this.showOnLockScreen();
     },
     release: (actions) => {

@@ -1,5 +1,17 @@
-/** @jest-environment jsdom */
+import { JSDOM } from 'jsdom';
+
 import { createEarlyTaps, type KeptTaps } from './early_taps.web';
+
+// A page of its own: React Native's Jest preset defines `window` itself, which the jsdom test
+// environment does not let it redefine.
+const { window: page } = new JSDOM('<!doctype html><body></body>');
+const document = page.document;
+beforeAll(() => {
+  (globalThis as { HTMLElement?: unknown }).HTMLElement = page.HTMLElement;
+});
+afterAll(() => {
+  delete (globalThis as { HTMLElement?: unknown }).HTMLElement;
+});
 
 /** The app's root with one drawn row, a button outside the app, and the clicks each got. */
 function drawnPage() {
