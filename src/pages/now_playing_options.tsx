@@ -3,20 +3,21 @@
 import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
-import { StyleSheet, type Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { strings } from '../strings';
 import { useFocusOnShow } from '../widgets/mp_focus';
+import type { TextHandle } from '../widgets/mp_focus.types';
 import { MIN_TARGET } from '../widgets/targets';
 
 // HeaderTitle hands all its props, the ref among them, to its Text
 // (node_modules/@react-navigation/elements/src/Header/HeaderTitle.tsx); its props type leaves the ref out.
-const TitleText = HeaderTitle as ComponentType<ComponentProps<typeof HeaderTitle> & { ref?: Ref<Text> }>;
+const TitleText = HeaderTitle as ComponentType<ComponentProps<typeof HeaderTitle> & { ref?: Ref<TextHandle> }>;
 
 /** The app bar's title, which takes the focus when the screen opens and gives it back when it closes. */
 function NowPlayingTitle(props: ComponentProps<typeof HeaderTitle>) {
-  const ref = useRef<Text>(null);
+  const ref = useRef<TextHandle>(null);
   useFocusOnShow(ref);
   return <TitleText {...props} ref={ref} tabIndex={-1} />;
 }
