@@ -13,6 +13,7 @@ import { runGrowth, runNodeStaging } from './node_benches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runMemory } from './memory.mjs';
 import { runRenderCost } from './render_cost.mjs';
+import { runServerLoad } from './server_load.mjs';
 import { runBrowserStaging } from './staging_browser.mjs';
 import { runTapToSound } from './tap_to_sound.mjs';
 import { runTransfer } from './transfer.mjs';
@@ -29,6 +30,7 @@ const BENCHES = {
   render_cost: runRenderCost,
   memory: runMemory,
   growth: runGrowth,
+  server_load: runServerLoad,
 };
 
 const BROWSER_BENCHES = new Set([
@@ -39,6 +41,7 @@ const BROWSER_BENCHES = new Set([
   'tap_to_sound',
   'render_cost',
   'memory',
+  'server_load',
 ]);
 
 function table(rows) {

@@ -1,7 +1,10 @@
 // 4 (browser). Staging the 19 songs into the Origin Private File System: from the app's first OPFS
 // call at start-up to the close of the last of the 19 files it writes, against, in the same page
 // right after, a bare OPFS write of the same 19 files' bytes: fetched from the same URLs (not from
-// the HTTP cache) and written, all at once. Median of 7 cold page loads.
+// the HTTP cache) and written, all at once. Median of 7 cold page loads. Each run then reloads the
+// page, its copies in place: the warm start-up writes nothing, and its staging time (from the first
+// OPFS call to the last copy's object URL, which is made once a copy is written or found in place)
+// is reported against the cold one's, measured the same way.
 import { builds } from './lib/build.mjs';
 import { budgetRow, launchBrowser, median, PHONE_VIEWPORT, serve, waitInPage } from './lib/common.mjs';
 
@@ -10,7 +13,12 @@ const SONGS = 19;
 
 /** Runs before the app: notes the first OPFS call and the moment each written file is closed. */
 function watchOpfs() {
-  const seen = { firstCall: null, closes: [] };
+  const seen = { firstCall: null, closes: [], fileUrls: [] };
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    if (object instanceof File) seen.fileUrls.push(performance.now());
+    return createObjectURL.call(this, object);
+  };
   window.__benchOpfs = seen;
   const getDirectory = StorageManager.prototype.getDirectory;
   StorageManager.prototype.getDirectory = function (...args) {
@@ -66,11 +74,21 @@ async function once(browser, url) {
   const seen = await page.evaluate(() => window.__benchOpfs);
   const app = Math.max(...seen.closes.map((c) => c.at)) - seen.firstCall;
   const sinceNavigation = Math.max(...seen.closes.map((c) => c.at));
+  await waitInPage(page, (n) => window.__benchOpfs.fileUrls.length >= n, SONGS, 30_000);
+  const coldReady = (await page.evaluate(() => window.__benchOpfs.fileUrls[18] - window.__benchOpfs.firstCall)) ?? NaN;
   const fetchWrite = await page.evaluate(bareWrite, { withFetch: true });
   const write = await page.evaluate(bareWrite, { withFetch: false });
-  await context.close();
   if (fetchWrite.files !== SONGS) throw new Error(`the app fetched ${fetchWrite.files} songs, not ${SONGS}`);
-  return { app, sinceNavigation, fetchWrite: fetchWrite.ms, write: write.ms };
+  await page.reload();
+  await waitInPage(page, (n) => window.__benchOpfs?.fileUrls.length >= n, SONGS, 30_000);
+  // A moment more, for a write that would come after its copy's URL.
+  await page.waitForTimeout(500);
+  const warm = await page.evaluate(() => ({
+    ready: window.__benchOpfs.fileUrls[18] - window.__benchOpfs.firstCall,
+    writes: window.__benchOpfs.closes.length,
+  }));
+  await context.close();
+  return { app, sinceNavigation, fetchWrite: fetchWrite.ms, write: write.ms, coldReady, warm };
 }
 
 export async function runBrowserStaging() {
@@ -85,6 +103,9 @@ export async function runBrowserStaging() {
     await server.close();
   }
   const value = median(runs.map((r) => r.app));
+  const cold = median(runs.map((r) => r.coldReady));
+  const warm = median(runs.map((r) => r.warm.ready));
+  const warmWrites = Math.max(...runs.map((r) => r.warm.writes));
   const baseline = median(runs.map((r) => r.fetchWrite));
   return {
     rows: [
@@ -97,6 +118,24 @@ export async function runBrowserStaging() {
         ratio: value / baseline,
         budget: '<= 2.0x bare write',
         pass: value / baseline <= 2.0,
+      }),
+      budgetRow({
+        id: '4b',
+        figure: 'staging with the copies in place (warm start-up)',
+        value: warm,
+        unit: 'ms',
+        baseline: cold,
+        ratio: warm / cold,
+        budget: 'reported against cold',
+        pass: true,
+      }),
+      budgetRow({
+        id: '4b',
+        figure: 'files written by a warm start-up (most of any run)',
+        value: warmWrites,
+        unit: '',
+        budget: '0',
+        pass: warmWrites === 0,
       }),
     ],
     details: {

@@ -40,9 +40,16 @@ async function contrastOfWhiteOver(page: Page, text: Locator): Promise<number> {
   await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
   const box = (await text.boundingBox())!;
   await text.evaluate((element) => element.setAttribute('data-contrast-probe', ''));
-  const style = await page.addStyleTag({ content: '[data-contrast-probe] { color: transparent !important; }' });
+  // A constructed style sheet: the page's Content-Security-Policy refuses an added <style> element.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('[data-contrast-probe] { color: transparent !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   const png = await page.screenshot({ clip: box, animations: 'disabled' });
-  await style.evaluate((element) => (element as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   await text.evaluate((element) => element.removeAttribute('data-contrast-probe'));
   const luminance = await brightestLuminance(page, png);
   return 1.05 / (luminance + 0.05);

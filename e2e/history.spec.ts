@@ -104,18 +104,15 @@ test("closing with the browser's Back counts as the back control does: the inter
   expect(await historyLength(page)).toBeLessThanOrEqual(4);
 });
 
-test('Back and Forward in turn: Forward opens the song again from its start, as shuffle opens a song', async ({
-  app,
-  page,
-}) => {
+test('Back and Forward in turn: Forward comes back at the song and the place it was left at', async ({ app, page }) => {
   await app.open();
-  // The play arrow goes on with a song already under way; shuffle (a stop, then a play) restarts it.
   await app.button(LABELS.nowPlaying).click();
   await expectNowPlayingAt(app, 1);
   await app.expectPlaying(1);
   await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
 
   for (let turn = 1; turn <= 2; turn++) {
+    const left = await app.shownPosition();
     await page.goBack();
     await expectListAtHome(app);
     // Closing the screen leaves the song playing.
@@ -125,12 +122,12 @@ test('Back and Forward in turn: Forward opens the song again from its start, as 
     await page.goForward();
     await expectNowPlayingAt(app, 1);
     await app.expectPlaying(1);
-    // The song started again from its beginning.
-    const timeTexts = await app.timeTexts();
-    expect(timeTexts.at(-1), `turn ${turn}`).toMatch(/^0:00:0[0-2] \//);
-    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+    // The song goes on from where the screen was left, not from its beginning.
+    await expect.poll(() => app.shownPosition(), { message: `turn ${turn}` }).toBeGreaterThanOrEqual(left);
+    expect((await app.current()).currentTime).toBeGreaterThanOrEqual(left - 1);
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left + 1);
   }
-  // The catalogue's current song is as it was: the play arrow still opens the first song.
+  // Forward opened the song as its row would: it is the current song.
   await page.goBack();
   await expectListAtHome(app);
   await app.button(LABELS.nowPlaying).click();
@@ -170,17 +167,14 @@ test('a reload on Now Playing shows the song over the list, and Back returns to 
 
   await page.goBack();
   await expectListAtHome(app);
-  // A fresh start: no row has been chosen in this page, so the play arrow opens the first song.
+  // The reloaded address made its song the current one: the play arrow opens it again.
   await app.button(LABELS.nowPlaying).click();
-  await expectNowPlayingAt(app, 1);
+  await expectNowPlayingAt(app, 7);
   await app.backControl().click();
   await expectListAtHome(app);
 });
 
-test("a typed address opens its song over the list; the catalogue's current song stays unchosen", async ({
-  app,
-  page,
-}) => {
+test('a typed address opens its song over the list, and makes it the current song', async ({ app, page }) => {
   await page.goto('/calan/12');
   await expectNowPlayingAt(app, 12);
   await app.expectPlaying(12);
@@ -192,7 +186,58 @@ test("a typed address opens its song over the list; the catalogue's current song
   await page.goBack();
   await expectListAtHome(app);
   await app.button(LABELS.nowPlaying).click();
-  await expectNowPlayingAt(app, 1);
+  await expectNowPlayingAt(app, 12);
+});
+
+test.describe('Next and Previous go on from the song of the address', () => {
+  for (const [opened, control, expected] of [
+    [8, LABELS.next, 9],
+    [5, LABELS.previous, 4],
+    [19, LABELS.previous, 18],
+    [1, LABELS.next, 2],
+  ] as const) {
+    test(`/calan/${opened}, ${control}: song ${expected}`, async ({ app, page }) => {
+      await page.goto(`/calan/${opened}`);
+      await expectNowPlayingAt(app, opened);
+      await app.expectPlaying(opened);
+      await app.button(control).click();
+      await expectNowPlayingAt(app, expected);
+      await app.expectPlaying(expected);
+    });
+  }
+
+  test('/calan/8 with the play arrow first, then Sonraki: song 9', async ({ app, page }) => {
+    await page.goto('/calan/8');
+    await expectNowPlayingAt(app, 8);
+    await app.expectPlaying(8);
+    await app.button(LABELS.pause).click();
+    await app.button(LABELS.play).click();
+    await app.expectPlaying(8);
+    await app.button(LABELS.next).click();
+    await expectNowPlayingAt(app, 9);
+    await app.expectPlaying(9);
+  });
+});
+
+test('a reload mid-song comes back at its song and place', async ({ app, page }) => {
+  await app.open();
+  await app.openRow(6);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(3);
+  const left = await app.shownPosition();
+  await page.reload();
+  await expectNowPlayingAt(app, 6);
+  await app.expectPlaying(6);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left);
+  expect((await app.current()).currentTime).toBeGreaterThanOrEqual(left - 1);
+  // A new tab knows nothing of it: the session is this tab's.
+  const other = await page.context().newPage();
+  const otherApp = new App(other);
+  await otherApp.instrument();
+  await other.goto('/calan/6');
+  await expectNowPlayingAt(otherApp, 6);
+  await otherApp.expectPlaying(6);
+  expect((await otherApp.current()).currentTime).toBeLessThan(left);
+  await other.close();
 });
 
 /**

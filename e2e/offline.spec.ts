@@ -1,9 +1,10 @@
-// Offline use: after one visit, the service worker has the whole app and its songs in its cache,
-// so a start without a network shows the list, stages every song and plays, and any address of the
-// app opens. The worker of a build also clears what older builds left behind.
+// Offline use: after one visit, the service worker has the whole app in its precache and the songs
+// in the song cache that the page's copies filled, so a start without a network shows the list,
+// stages every song and plays, and any address of the app opens. The worker of a build also clears
+// what older builds left behind.
 import { SONGS } from './app';
 import { expect, test } from './fixtures';
-import { precacheName, precachedAddresses } from './worker';
+import { precacheName, precachedAddresses, SONG_CACHE } from './worker';
 
 // Everywhere else workers are blocked, so that each test starts from the network like a first visit.
 test.use({ serviceWorkers: 'allow' });
@@ -18,10 +19,14 @@ test('after one visit the app starts offline: the list shows, every song is stag
   await page.goto('/favicon.ico');
   const origin = new URL(page.url()).origin;
   const cacheName = precacheName(origin);
-  await page.evaluate(async (name) => {
-    await (await caches.open('sarkilar-0123456789abcdef')).put('/old-build.js', new Response('old'));
-    await (await caches.open(name)).put('/index.html?__WB_REVISION__=0123456789abcdef', new Response('old'));
-  }, cacheName);
+  await page.evaluate(
+    async ({ name, songCache }) => {
+      await (await caches.open('sarkilar-0123456789abcdef')).put('/old-build.js', new Response('old'));
+      await (await caches.open(name)).put('/index.html?__WB_REVISION__=0123456789abcdef', new Response('old'));
+      await (await caches.open(songCache)).put('/assets/assets/audios/eski.0123456789abcdef.mp3', new Response('old'));
+    },
+    { name: cacheName, songCache: SONG_CACHE },
+  );
 
   await app.open();
   const precache = await precachedAddresses(page.request);
@@ -31,8 +36,17 @@ test('after one visit the app starts offline: the list shows, every song is stag
       timeout: 20_000,
     })
     .toBe(`${origin}/sw.js`);
-  // Only this build's cache is left, holding every file of the list once, and nothing else.
-  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([cacheName]);
+  // Only this build's caches are left: the precache holds every file of the list once, and the song
+  // cache this build's songs (an older build's song is gone).
+  await expect
+    .poll(() => page.evaluate(() => caches.keys().then((keys) => keys.sort())))
+    .toEqual([cacheName, SONG_CACHE].sort());
+  const songCache = () =>
+    page.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
+      SONG_CACHE,
+    );
+  await expect.poll(songCache).toHaveLength(SONGS.length);
   const cached = await page.evaluate(
     async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
     cacheName,
@@ -47,10 +61,12 @@ test('after one visit the app starts offline: the list shows, every song is stag
   expect(cached).toEqual(
     expect.arrayContaining(['/icons/icon-192.png', '/icons/icon-512.png', '/icons/icon-maskable-512.png']),
   );
-  expect(cached.filter((url) => url.endsWith('.mp3'))).toHaveLength(SONGS.length);
+  // The songs are not precached: each one's download for its copy is what the cache keeps.
+  expect(cached.filter((url) => url.endsWith('.mp3'))).toEqual([]);
+  const songs = await songCache();
   for (const { file } of SONGS) {
     expect(
-      cached.some((url) =>
+      songs.some((url) =>
         url
           .split('/')
           .pop()!
@@ -86,9 +102,9 @@ test('after one visit the app starts offline: the list shows, every song is stag
   await app.waitForStaging();
   await app.openRow(2);
   expect(fromNetwork).toEqual([]);
-  // The page, its script and the songs staged after the reload all came from the worker.
+  // The page and its script came from the worker, and the songs staged after the reload from the
+  // song cache, which the page reads itself.
   expect(fromWorker).toEqual(expect.arrayContaining(['/', ...scripts]));
-  expect(fromWorker.filter((url) => url.endsWith('.mp3'))).toHaveLength(SONGS.length);
 
   // Any address of the app opens offline, one never visited too: the worker answers with the page.
   const deep = await page.goto('/calan/5');

@@ -1,8 +1,9 @@
 // What tools/serve.mjs (behind `npm start`) answers for the exported app: the right type for each
 // file; a year of caching for the files whose names carry their content hash; revalidation on every
 // load for the page, the service worker and the manifest; byte ranges for the songs.
+import { SONGS } from './app';
 import { expect, test } from './fixtures';
-import { precachedAddresses } from './worker';
+import { precachedAddresses, songAddresses } from './worker';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -21,6 +22,8 @@ test('the server sends each file with its type and the caching it can bear', asy
   expect(worker.headers()['content-type']).toBe('application/javascript; charset=utf-8');
   expect(worker.headers()['cache-control']).toBe('no-cache');
   const precache = await precachedAddresses(request);
+  const songs = await songAddresses(request);
+  expect(songs).toHaveLength(SONGS.length);
 
   const expectations: [string, string, string][] = [
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
@@ -28,7 +31,7 @@ test('the server sends each file with its type and the caching it can bear', asy
     ['/favicon.ico', 'image/x-icon', 'no-cache'],
     ['/icons/icon-192.png', 'image/png', 'no-cache'],
     [script!, 'application/javascript; charset=utf-8', IMMUTABLE],
-    [precache.find((url) => url.endsWith('.mp3'))!, 'audio/mpeg', IMMUTABLE],
+    [songs[0]!, 'audio/mpeg', IMMUTABLE],
     [precache.find((url) => url.endsWith('.jpg'))!, 'image/jpeg', IMMUTABLE],
     [precache.find((url) => url.endsWith('.ttf'))!, 'font/ttf', IMMUTABLE],
     // Every address of the app gets the page.
@@ -42,7 +45,7 @@ test('the server sends each file with its type and the caching it can bear', asy
     expect(response.headers()['cache-control'], url).toBe(caching);
   }
 
-  const song = precache.find((url) => url.endsWith('.mp3'))!;
+  const song = songs[0]!;
   const range = await request.get(song, { headers: { Range: 'bytes=100-199' } });
   expect(range.status()).toBe(206);
   expect((await range.body()).length).toBe(100);

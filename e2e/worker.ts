@@ -11,5 +11,16 @@ export async function precachedAddresses(request: APIRequestContext): Promise<st
   return entries.map((entry) => new URL(entry.url, 'http://localhost').pathname);
 }
 
+/** The song addresses the build wrote into /sw.js, for its song cache. */
+export async function songAddresses(request: APIRequestContext): Promise<string[]> {
+  const source = await (await request.get('/sw.js')).text();
+  const list = /const SONG_URLS = new Set\((\[[^\]]*\])\)/.exec(source)?.[1];
+  if (!list) throw new Error('sw.js holds no song list');
+  return JSON.parse(list) as string[];
+}
+
 /** Workbox's precache for the worker registered at `origin`/ (tools/service_worker.js names its prefix). */
 export const precacheName = (origin: string): string => `sarkilar-precache-v2-${origin}/`;
+
+/** The cache of the songs, which the page's copies fill and the worker serves (tools/service_worker.js). */
+export const SONG_CACHE = 'sarkilar-songs';

@@ -20,6 +20,8 @@ export const strings = {
     next: 'Sonraki şarkı',
     play: 'Oynat',
     pause: 'Duraklat',
+    /** In place of play and pause while the song's file is on its way. */
+    loading: 'Yükleniyor',
     seekBar: 'Şarkı konumu',
     forward: 'İleri sar',
     backward: 'Geri sar',

@@ -7,13 +7,15 @@
 // the manifest (public/manifest.webmanifest) points, and writes the service worker <folder>/sw.js:
 // tools/service_worker.js bundled by Rollup with the Workbox modules from node_modules, and the
 // precache list put in by Workbox's injectManifest. The list holds everything the app needs to
-// start and play without a network: the page, every script and style sheet (the ones loaded later
-// too), the fonts, the picture, the songs, the icons and the manifest, each with a revision (a hash
-// of its bytes), so that a build that changes a file gets a worker that fetches it anew. What the
-// worker does with the list is written in tools/service_worker.js.
+// start without a network: the page, every script and style sheet (the ones loaded later too), the
+// fonts, the picture, the icons and the manifest, each with a revision (a hash of its bytes), so
+// that a build that changes a file gets a worker that fetches it anew. The songs are not in it: the
+// page downloads each one once to copy it, into a cache the worker shares, and the worker is given
+// their addresses (hashed by the bundler, so a changed song has a new one). What the worker does
+// with both is written in tools/service_worker.js.
 //
 // Running it twice on the same export gives the same worker.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,12 +34,20 @@ export const WORKER_SOURCE = path.join(projectRoot, 'tools', 'service_worker.js'
 export const ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 const ICON_FOLDER = 'icons';
 /** Files of an export the app never fetches: the update metadata, source maps, the gzip copies the server sends. */
-const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz'];
+const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz', '**/*.mp3'];
 /** Above Workbox's 2 MB default, which would leave the longer songs out. */
 const LARGEST_FILE = 64 * 1024 * 1024;
 
+/** The addresses of the songs in an export, from the site root, in a fixed order. */
+export function songUrls(outDir) {
+  return readdirSync(outDir, { recursive: true })
+    .map((file) => `/${String(file).split(path.sep).join('/')}`)
+    .filter((url) => url.endsWith('.mp3'))
+    .sort();
+}
+
 /** Refuses an export the worker could not make work offline. */
-function checkExport(outDir, urls) {
+function checkExport(outDir, urls, songs) {
   const problems = [];
   const indexFile = path.join(outDir, 'index.html');
   if (!existsSync(indexFile)) {
@@ -53,24 +63,26 @@ function checkExport(outDir, urls) {
   }
   if (!urls.has('/manifest.webmanifest')) problems.push('manifest.webmanifest is missing (public/ was not copied)');
   const catalogue = readCatalogue(projectRoot);
-  const songs = [...urls].filter((url) => url.endsWith('.mp3'));
   for (const { file } of catalogue) {
     const stem = file.replace(/\.mp3$/, '');
     if (!songs.some((url) => path.posix.basename(url).startsWith(`${stem}.`))) {
-      problems.push(`the song ${file} is not precached`);
+      problems.push(`the song ${file} is not in the export`);
     }
   }
   if (problems.length > 0) throw new Error(`build_sw: ${problems.join('; ')}`);
 }
 
-/** tools/service_worker.js with the Workbox modules it imports, as one classic script. */
-async function bundleWorker(file) {
+/** tools/service_worker.js with the Workbox modules it imports and the build's songs, as one classic script. */
+async function bundleWorker(file, songs) {
   const bundle = await rollup({
     input: WORKER_SOURCE,
     plugins: [
       nodeResolve({ browser: true }),
       // Workbox's production build: no logging, no development checks.
-      replace({ preventAssignment: true, values: { 'process.env.NODE_ENV': JSON.stringify('production') } }),
+      replace({
+        preventAssignment: true,
+        values: { 'process.env.NODE_ENV': JSON.stringify('production'), __SONG_URLS__: JSON.stringify(songs) },
+      }),
     ],
   });
   try {
@@ -92,7 +104,8 @@ function copyIcons(outDir) {
 
 /**
  * Copies the icons and writes the worker into `outDir`. Resolves with what it precaches:
- * `entries` ({url, revision, size}, sorted by address) and their bytes in all.
+ * `entries` ({url, revision, size}, sorted by address) and their bytes in all, and the `songs` it
+ * keeps in its song cache.
  */
 export async function buildServiceWorker(outDir = path.join(projectRoot, 'dist')) {
   if (!existsSync(outDir) || !statSync(outDir).isDirectory()) {
@@ -102,7 +115,8 @@ export async function buildServiceWorker(outDir = path.join(projectRoot, 'dist')
   const scratch = mkdtempSync(path.join(tmpdir(), 'build-sw-'));
   try {
     const bundled = path.join(scratch, WORKER_FILE);
-    await bundleWorker(bundled);
+    const songs = songUrls(outDir);
+    await bundleWorker(bundled, songs);
     let entries = [];
     const { size, warnings } = await injectManifest({
       swSrc: bundled,
@@ -124,12 +138,12 @@ export async function buildServiceWorker(outDir = path.join(projectRoot, 'dist')
     });
     try {
       if (warnings.length > 0) throw new Error(`build_sw: ${warnings.join('; ')}`);
-      checkExport(outDir, new Set(entries.map((entry) => new URL(entry.url, 'http://localhost').pathname)));
+      checkExport(outDir, new Set(entries.map((entry) => new URL(entry.url, 'http://localhost').pathname)), songs);
     } catch (error) {
       rmSync(path.join(outDir, WORKER_FILE), { force: true }); // no worker: the export is not finished
       throw error;
     }
-    return { entries, bytes: size };
+    return { entries, bytes: size, songs };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -48,14 +48,13 @@ const precacheOf = (root) =>
   );
 
 describe('buildServiceWorker', () => {
-  it('precaches every file the app fetches, each with a revision, and nothing else', async () => {
+  it('precaches every file the app fetches but the songs, each with a revision, and nothing else', async () => {
     const root = fakeExport();
-    const { entries } = await buildServiceWorker(root);
+    const { entries, songs } = await buildServiceWorker(root);
     const precache = precacheOf(root);
     assert.deepEqual(
       Object.keys(precache).sort(),
       [
-        ...catalogue.map(({ file }) => songUrl(file)),
         LATER_SCRIPT,
         SCRIPT,
         '/favicon.ico',
@@ -74,6 +73,12 @@ describe('buildServiceWorker', () => {
     for (const icon of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
       assert.ok(existsSync(path.join(root, 'icons', icon)), icon);
     }
+    // The songs go to the worker as the addresses of its song cache instead.
+    const expectedSongs = catalogue.map(({ file }) => songUrl(file)).sort();
+    assert.deepEqual(songs, expectedSongs);
+    const written = /const SONG_URLS = new Set\((\[[^\]]*\])\)/.exec(workerOf(root));
+    assert.ok(written, 'the worker holds the song list');
+    assert.deepEqual(JSON.parse(written[1]), expectedSongs);
   });
 
   it('writes one script with Workbox in it: no import, nothing loaded from elsewhere', async () => {
@@ -105,7 +110,7 @@ describe('buildServiceWorker', () => {
   });
 
   for (const [what, leaveOut, message] of [
-    ['a song', [songUrl(catalogue[3].file)], new RegExp(`the song ${catalogue[3].file} is not precached`)],
+    ['a song', [songUrl(catalogue[3].file)], new RegExp(`the song ${catalogue[3].file} is not in the export`)],
     ['the script the page loads', [SCRIPT], /index.html loads .* which is not precached/],
     ['the manifest', ['/manifest.webmanifest'], /manifest.webmanifest is missing/],
   ]) {

@@ -7,7 +7,10 @@
 // 2. the home screen is drawn into index.html;
 // 3. the icons and the service worker are added (tools/build_sw.mjs), after every file it
 //    precaches is final, since it records each file's revision, index.html's included;
-// 4. every text file and font gets a gzip copy beside it ("x.js.gz"), which tools/serve.mjs sends
+// 4. the rules for static hosts are written from the table tools/serve.mjs answers by
+//    (tools/web_rules.mjs): `_headers` (with the hashes of the page's inline script and styles for
+//    its Content-Security-Policy), `_redirects` and a 404 page;
+// 5. every text file and font gets a gzip copy beside it ("x.js.gz"), which tools/serve.mjs sends
 //    to browsers that accept gzip.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +20,7 @@ import { constants as zlibConstants, gzipSync } from 'node:zlib';
 import { buildServiceWorker } from './build_sw.mjs';
 import { runExpo } from './expo_cli.mjs';
 import { bundleHomeRenderer, prerenderInto } from './prerender.mjs';
+import { writeHostFiles } from './web_rules.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +68,7 @@ export async function buildWebEdition({
   ]);
   await prerenderInto(outDir, { code: renderer });
   const { entries } = await buildServiceWorker(outDir);
+  writeHostFiles(outDir);
   gzipForServing(outDir);
   return { outDir, seconds: (Date.now() - started) / 1000, precached: entries.length };
 }

@@ -3,44 +3,19 @@
 // the real one.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { gzipForServing } from './build_web.mjs';
+import { IMMUTABLE, PAGE, SCRIPT, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';
-
-const IMMUTABLE = 'public, max-age=31536000, immutable';
-const PAGE = '<!doctype html><title>Şarkılar</title>';
-const SCRIPT = 'console.log("app");\n'.repeat(50);
-const SONG = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
-
-const files = {
-  'index.html': PAGE,
-  'sw.js': 'self.addEventListener("fetch", () => {});',
-  'manifest.webmanifest': '{"name":"Şarkılar"}',
-  'favicon.ico': Buffer.from([0, 0, 1, 0]),
-  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': SCRIPT,
-  'assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3': SONG,
-  'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
-};
-const SCRIPT_URL = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const SONG_URL = '/assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3';
 
 let root;
 let server;
 let origin;
 
 before(async () => {
-  root = mkdtempSync(path.join(tmpdir(), 'serve-'));
-  for (const [name, body] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
-    writeFileSync(path.join(root, name), body);
-  }
-  gzipForServing(root);
+  root = writeExport();
   server = await startServer({ root, port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${server.address().port}`;
 });
@@ -51,18 +26,7 @@ after(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** fetch() undoes gzip by itself; node:http's own request shows the bytes as sent. */
-function get(url, headers = {}, method = 'GET') {
-  return new Promise((resolve, reject) => {
-    request(`${origin}${url}`, { headers, method }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+const get = (url, headers, method) => getFrom(origin, url, headers, method);
 
 describe('serve', () => {
   for (const [url, type, caching] of [
@@ -126,12 +90,12 @@ describe('serve', () => {
     ['bytes=100-199', 206, 'bytes 100-199/1000', SONG.subarray(100, 200)],
     ['bytes=900-', 206, 'bytes 900-999/1000', SONG.subarray(900)],
     ['bytes=990-2000', 206, 'bytes 990-999/1000', SONG.subarray(990)],
-    // Forms answered with the whole file, which is a valid answer to any Range header.
-    ['bytes=-100', 200, undefined, SONG],
-    ['bytes=0-0', 200, undefined, SONG],
-    ['bytes=200-100', 200, undefined, SONG],
+    ['bytes=-100', 206, 'bytes 900-999/1000', SONG.subarray(900)],
+    ['bytes=0-0', 206, 'bytes 0-0/1000', SONG.subarray(0, 1)],
+    // More than one range is answered with the whole file, which is a valid answer to any Range header.
     ['bytes=0-1,5-6', 200, undefined, SONG],
-    ['bytes=1000-', 416, 'bytes */1000', Buffer.alloc(0)],
+    ['bytes=200-100', 416, 'bytes */1000', Buffer.from('Range Not Satisfiable\n')],
+    ['bytes=1000-', 416, 'bytes */1000', Buffer.from('Range Not Satisfiable\n')],
   ]) {
     it(`answers Range: ${range} with ${status}`, async () => {
       const response = await get(SONG_URL, { range });

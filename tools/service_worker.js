@@ -2,15 +2,21 @@
 // dist/sw.js, and Workbox's injectManifest puts the build's precache list (each file with its
 // revision) where PRECACHE is read below.
 //
-// - Installing precaches every file of the list, past the browser's HTTP cache.
+// - Installing precaches every file of the list, past the browser's HTTP cache, but the songs: a
+//   first visit downloads each song once, for the page's copy of it, and that download goes into
+//   the song cache (SONG_CACHE, which the page's asset bundle fills and reads as well:
+//   src/platform/files/asset_bundle.web.ts). The build writes the addresses of its songs into
+//   SONG_URLS; a song asked for through the worker comes from that cache, or from the network into
+//   it, and on taking charge the worker drops the songs of older builds from it.
 // - A new worker waits until no page of the old build is open (no skipWaiting): those pages still
 //   load their later scripts (the player, Now Playing), which only the old entries hold once the
 //   server has the new build. Once in charge it removes the entries of older builds, the caches of
 //   older Workbox versions and those of the worker before Workbox ("sarkilar-" and a hash), and
 //   takes charge of the open pages, the first visit's included.
 // - Every navigation (any address of the app: "/", "/calan/5", …) goes to the network first and gets
-//   the precached page when the network fails. A page fetched from the network is never cached, so
-//   the cached page always belongs to the files cached with it.
+//   the precached page when the network fails, or when it has not answered within
+//   NAVIGATION_TIMEOUT_SECONDS (a stalled connection, a captive portal). A page fetched from the
+//   network is never cached, so the cached page always belongs to the files cached with it.
 // - Every other precached file comes from the cache.
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
@@ -22,6 +28,13 @@ setCacheNameDetails({ prefix: 'sarkilar' });
 
 const PAGE = '/index.html';
 const PRECACHE = self.__WB_MANIFEST;
+/** The songs of this build, by address; tools/build_sw.mjs puts them in. */
+// eslint-disable-next-line no-undef -- replaced with the list when the worker is bundled
+const SONG_URLS = new Set(__SONG_URLS__);
+/** Also the page's: src/platform/files/asset_bundle.web.ts. */
+const SONG_CACHE = 'sarkilar-songs';
+/** How long a navigation waits for the network before the cached page is served. */
+const NAVIGATION_TIMEOUT_SECONDS = 3;
 /** The cache of one build of the worker before Workbox. */
 const PRE_WORKBOX_CACHE = /^sarkilar-[0-9a-f]{16}$/;
 
@@ -36,17 +49,42 @@ const pageWhenOffline = {
 
 // Registered first: the router takes the first route that matches, and the precache route would
 // answer "/" from the cache.
-registerRoute(new NavigationRoute(new NetworkOnly({ plugins: [pageWhenOffline] })));
+registerRoute(
+  new NavigationRoute(
+    new NetworkOnly({ plugins: [pageWhenOffline], networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS }),
+  ),
+);
 precacheAndRoute(PRECACHE);
 cleanupOutdatedCaches();
 
+/** A song of this build, from the song cache or from the network into it. A range of it is the network's. */
+registerRoute(
+  ({ url, request, sameOrigin }) => sameOrigin && SONG_URLS.has(url.pathname) && !request.headers.has('range'),
+  async ({ request, event }) => {
+    const cache = await caches.open(SONG_CACHE);
+    const cached = await cache.match(request, { ignoreSearch: true });
+    if (cached) return cached;
+    const response = await fetch(request);
+    if (response.status === 200) {
+      event.waitUntil(cache.put(new URL(request.url).pathname, response.clone()).catch(() => {}));
+    }
+    return response;
+  },
+);
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(names.filter((name) => PRE_WORKBOX_CACHE.test(name)).map((name) => caches.delete(name))),
-      ),
+    Promise.all([
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(names.filter((name) => PRE_WORKBOX_CACHE.test(name)).map((name) => caches.delete(name))),
+        ),
+      caches.open(SONG_CACHE).then(async (cache) => {
+        const old = (await cache.keys()).filter((request) => !SONG_URLS.has(new URL(request.url).pathname));
+        await Promise.all(old.map((request) => cache.delete(request)));
+      }),
+    ]),
   );
 });
 

@@ -100,7 +100,8 @@ describe('waiting for one song to be staged', () => {
       getFilePath: (name: string) => new Promise<string>((resolve, reject) => copies.set(name, { resolve, reject })),
     } as unknown as SongFile;
     const console = new RecordingConsole();
-    const data = new SongData({ songFile, player: new ScriptedPlayer().bridge(), console });
+    // Every copy under way at once: the order of the copies is the queue's, tested on its own.
+    const data = new SongData({ songFile, player: new ScriptedPlayer().bridge(), console, stagingLimit: 19 });
     return { data, copies, console };
   }
 
@@ -130,6 +131,36 @@ describe('waiting for one song to be staged', () => {
     await expect(data.staged(0)).resolves.toBeUndefined();
     expect(data.songs[0]!.uri).toBe('');
     expect(console.lines).toEqual(['HATA: Error: disk full']);
+  });
+
+  it('copies a song asked for first ahead of those still waiting, two at a time otherwise', async () => {
+    const copies = new Map<string, (path: string) => void>();
+    const started: string[] = [];
+    const songFile = {
+      getFilePath: (name: string) =>
+        new Promise<string>((resolve) => {
+          started.push(name);
+          copies.set(name, resolve);
+        }),
+    } as unknown as SongFile;
+    const data = new SongData({ songFile, player: new ScriptedPlayer().bridge(), stagingLimit: 2 });
+    await ended(Promise.resolve());
+    expect(started).toEqual(data.fileNames.slice(0, 2));
+
+    const tenth = data.stageFirst(data.songs[9]!);
+    await ended(Promise.resolve());
+    expect(started).toEqual([...data.fileNames.slice(0, 2), data.fileNames[9]]);
+    copies.get(data.fileNames[9]!)!(`/tmp/${data.fileNames[9]}`);
+    expect(await ended(tenth)).toBe(true);
+    expect(data.songs[9]!.uri).toBe(`/tmp/${data.fileNames[9]}`);
+    // Its copy came on top of the two under way, so nothing new starts until one of them ends.
+    expect(started).toHaveLength(3);
+    copies.get(data.fileNames[0]!)!('/tmp/first');
+    await ended(Promise.resolve());
+    expect(started).toEqual([...data.fileNames.slice(0, 2), data.fileNames[9], data.fileNames[2]]);
+    // Asking again for a song under way or done changes nothing.
+    expect(await ended(data.stageFirst(data.songs[9]!))).toBe(true);
+    expect(started).toHaveLength(4);
   });
 
   it.each([-1, 19, 1.5])('ends at once for %p, which is no position of the list', async (index) => {

@@ -2,10 +2,12 @@
 // player bridge. Building it starts copying every song's audio into the temporary directory.
 import { MusicFinder } from '../player_bridge/music_finder';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
+import { stagingLimit } from '../platform/files/staging_limit';
 import { firstScreen } from '../platform/startup/first_screen';
 import { onceUntilFailed } from '../utils/once';
 import catalogueRows from './catalogue.json';
 import type { SongFile } from './song_filename';
+import { StagingQueue } from './staging_queue';
 
 export const ARTIST = 'Olvin Arsa';
 export const AUDIO_PREFIX = 'audios/';
@@ -35,6 +37,8 @@ export interface SongDataOptions {
   songFile?: SongFile;
   player?: MusicFinder;
   console?: DebugConsole;
+  /** How many songs are copied at once; the platform's own number by default. */
+  stagingLimit?: number;
 }
 
 /**
@@ -58,13 +62,22 @@ export class SongData {
   private _currentIndex = -1;
   /** One job per song, in the order of `songs`; each ends when its song's copy is written or has failed. */
   private readonly stagingJobs: Promise<void>[] = [];
+  /** The jobs run a few at a time, in catalogue order unless a song is asked for first. */
+  private readonly stagingQueue: StagingQueue;
 
-  constructor({ rows = catalogue, songFile, player, console = debugConsole }: SongDataOptions = {}) {
+  constructor({
+    rows = catalogue,
+    songFile,
+    player,
+    console = debugConsole,
+    stagingLimit: limit = stagingLimit.songsAtOnce,
+  }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
     const stager = songFile ?? appStager();
+    this.stagingQueue = new StagingQueue({ limit });
     for (let i = 0; i < this.fileNames.length; i++) {
-      this.stagingJobs.push(this.stage(stager, i, console));
+      this.stagingJobs.push(this.stagingQueue.add(i, () => this.stage(stager, i, console)));
     }
     this.audioPlayer = player ?? new MusicFinder();
   }
@@ -91,6 +104,17 @@ export class SongData {
    */
   staged(index: number): Promise<void> {
     return this.stagingJobs[index] ?? Promise.resolve();
+  }
+
+  /**
+   * The song is wanted now (a tap before its copy is written): its copy starts next, ahead of the
+   * songs still waiting. Ends as `staged` does.
+   */
+  stageFirst(song: Song): Promise<void> {
+    const index = this.songs.indexOf(song);
+    if (index < 0) return Promise.resolve();
+    this.stagingQueue.moveToFront(index);
+    return this.staged(index);
   }
 
   get length(): number {

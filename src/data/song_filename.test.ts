@@ -29,12 +29,13 @@ async function fixtureBundle(missing: string[] = []): Promise<{ root: string; bu
   return { root, bundle: new DirectoryAssetBundle(root) };
 }
 
-function stage(bundle: AssetBundle, files = new NodeTempFiles()) {
+function stage(bundle: AssetBundle, files = new NodeTempFiles(), stagingLimit?: number) {
   const console = new RecordingConsole();
   const data = new SongData({
     songFile: new SongFile('audios/', bundle, files),
     player: new ScriptedPlayer().bridge(),
     console,
+    stagingLimit,
   });
   const finished = () => data.songs.filter((s) => s.uri !== '').length + console.lines.length === 19;
   return { data, console, files, finished };
@@ -97,12 +98,15 @@ describe('staging the songs at start-up', () => {
     expect(data.songs.every((s) => s.uri.startsWith(`${dir}/`) && existsSync(s.uri))).toBe(true);
   });
 
-  it('asks for every asset once, all before any copy is written', async () => {
+  it.each([1, 2, 3])('asks for every asset once, with at most %i copies under way at a time', async (limit) => {
     const { bundle } = await fixtureBundle();
     const events: string[] = [];
+    let underWay = 0;
+    let most = 0;
     const counting: AssetBundle = {
       load(key) {
         events.push(`read ${key}`);
+        most = Math.max(most, ++underWay);
         return bundle.load(key);
       },
     };
@@ -116,15 +120,20 @@ describe('staging the songs at start-up', () => {
         create: () => file.create(),
         writeAsBytes: async (b) => {
           await file.writeAsBytes(b);
+          underWay--;
           events.push(`wrote ${path}`);
         },
       };
     };
-    const { finished } = stage(counting, files);
+    const { finished } = stage(counting, files, limit);
     await waitUntil(finished, 'staging');
     const reads = events.filter((e) => e.startsWith('read'));
     expect(reads.sort()).toEqual(catalogue.map((row) => `read assets/audios/${row.file}`).sort());
-    expect(events.findIndex((e) => e.startsWith('wrote'))).toBeGreaterThanOrEqual(19);
+    expect(most).toBe(limit);
+    // The copies start in catalogue order as places come free.
+    expect(events.filter((e) => e.startsWith('read')).slice(0, limit)).toEqual(
+      catalogue.slice(0, limit).map((row) => `read assets/audios/${row.file}`),
+    );
   });
 });
 
@@ -235,6 +244,8 @@ describe('staging a large catalogue with few reads under way', () => {
         songFile: new SongFile('audios/', watched, files),
         player: new ScriptedPlayer().bridge(),
         console,
+        // Every copy under way at once, so that only the read queue limits the reads.
+        stagingLimit: count,
       });
       await waitUntil(() => data.songs.filter((s) => s.uri !== '').length + console.lines.length === count, 'staging');
 

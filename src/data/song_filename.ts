@@ -55,14 +55,15 @@ export class SongFile {
     if (directory === null) throw new NoTemporaryDirectoryError();
     const file = this.tempFiles.file(`${directory}/${name}`);
     await file.create();
-    const bytes = await this._fetchAsset(name);
-    await file.writeAsBytes(bytes);
+    const key = this._assetKey(name);
+    if (this.assets.copyTo) await this.assets.copyTo(key, file.path);
+    else await file.writeAsBytes(await this.assets.load(key));
     // Should the system delete the copy while the app runs, the player has it written again.
     this.tempFiles.rememberWriter(file.path, () => this.fetchToMemory(name));
     return file;
   }
 
-  private _fetchAsset(name: string): Promise<Uint8Array> {
-    return this.assets.load(`assets/${this.prefix}${name}`);
+  private _assetKey(name: string): string {
+    return `assets/${this.prefix}${name}`;
   }
 }

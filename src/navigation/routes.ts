@@ -5,7 +5,8 @@ import type { Song, SongData } from '../data/song_data';
 
 export type RootStackParamList = {
   MyApp: undefined;
-  NowPlaying: { songData: SongData; song: Song; nowPlayTap?: boolean };
+  /** `resumeAtMs`: where in the song to go on from once it plays (a place kept in the tab's session). */
+  NowPlaying: { songData: SongData; song: Song; nowPlayTap?: boolean; resumeAtMs?: number };
 };
 
 export type NowPlayingRouteProps = NativeStackScreenProps<RootStackParamList, 'NowPlaying'>;

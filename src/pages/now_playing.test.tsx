@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying } from '../test_support/now_playing';
 import { disposeCount, setUpNowPlaying } from './now_playing';
@@ -16,6 +17,26 @@ describe('the Now Playing screen', () => {
     expect(screen.getByLabelText('Oynat')).toBeTruthy();
     expect(screen.queryByLabelText('Şarkı konumu')).toBeNull();
     expect(timeText()).toBe('');
+  });
+
+  it('shows a spinner in place of play and pause while the file of the song is on its way, then pause once it plays', async () => {
+    const catalogue = scriptedCatalogue({ staged: false });
+    const { song, songData, reply } = await renderNowPlaying({ way: 'playArrow', index: 6, catalogue });
+    expect(screen.getByText(song.title)).toBeTruthy();
+    expect(screen.getByText('Olvin Arsa')).toBeTruthy();
+    expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
+    expect(screen.queryByLabelText('Oynat')).toBeNull();
+    expect(screen.queryByLabelText('Duraklat')).toBeNull();
+    expect(screen.getByLabelText('Önceki şarkı')).toBeTruthy();
+    expect(screen.getByLabelText('Sonraki şarkı')).toBeTruthy();
+
+    await act(async () => {
+      catalogue.copies.get(songData.fileNames[6]!)!('/tmp/seventh.mp3');
+      await settle();
+    });
+    expect(screen.queryByLabelText('Yükleniyor')).toBeNull();
+    await reply('play', 1);
+    expect(screen.getByLabelText('Duraklat')).toBeTruthy();
   });
 
   it('goes through the forms of the time text as the player reports', async () => {

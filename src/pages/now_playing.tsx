@@ -4,11 +4,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
+import { sessionPlace as platformSessionPlace } from '../platform/startup/session_place';
+import { keptPosition, type SessionPlace } from '../platform/startup/session_place.types';
 import { strings } from '../strings';
 import { inMilliseconds, type TimeSpan } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
@@ -87,6 +89,7 @@ export function NowPlaying(
   // Looked up once: the lookup parses the picture's address, and the screen redraws on every report.
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, props.onClose ?? noClose);
+  useKeptPlace(state);
   const shown = state._song;
   const { onSongShown } = props;
   useEffect(() => {
@@ -95,15 +98,41 @@ export function NowPlaying(
   return build(state);
 }
 
+/**
+ * Browsers: keeps the song on show and its position in the tab's session, once a second while it
+ * plays, for a reload, Forward or a return from another site to come back to (phones keep nothing).
+ */
+export function useKeptPlace(state: _NowPlayingState, place: SessionPlace = platformSessionPlace): void {
+  useEffect(() => {
+    let saved = '';
+    const follow = () => {
+      const song = state._song;
+      if (!song || state.position === null || state.isDisposed) return;
+      const index = state.widget.songData.songs.indexOf(song);
+      if (index < 0) return;
+      const positionMs = inMilliseconds(state.position);
+      const key = `${index}:${Math.floor(positionMs / 1000)}`;
+      if (key === saved) return;
+      saved = key;
+      place.save({ song: index + 1, positionMs });
+    };
+    return state.subscribe(follow);
+  }, [state, place]);
+}
+
 /** Keys of the Now Playing routes shown so far. */
 const shownRoutes = new Set<string>();
 
 /**
  * The values a Now Playing route opens with. A route shown again from the browser's history
- * (Forward after Back) opens its song as the shuffle button does, whichever way it first came in.
+ * (Forward after Back) opens its song as its row would: the song becomes the current one, and it
+ * goes on from where the tab left it.
  */
 export function routeOpening(key: string, params: NowPlayingProps): NowPlayingProps {
-  return shownRoutes.has(key) ? { ...params, nowPlayTap: false } : params;
+  if (!shownRoutes.has(key)) return params;
+  const index = params.songData.songs.indexOf(params.song);
+  if (index >= 0) params.songData.setCurrentIndex(index);
+  return { ...params, nowPlayTap: false, resumeAtMs: keptPosition(platformSessionPlace, index) };
 }
 
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
@@ -138,7 +167,7 @@ function build(state: _NowPlayingState) {
   const _buildPlayer = () => (
     <View style={styles.panel}>
       <SongTitle song={song} />
-      <Controls state={state} isPlaying={state.isPlaying} />
+      <Controls state={state} isPlaying={state.isPlaying} loading={state.loading !== null} />
       <Progress state={state} duration={state.duration} />
       <MuteButton state={state} isMuted={state.isMuted} />
     </View>
@@ -226,7 +255,16 @@ const SongTitle = memo(function SongTitle({ song }: { song: Song }) {
   );
 });
 
-const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayingState; isPlaying: boolean }) {
+const Controls = memo(function Controls({
+  state,
+  isPlaying,
+  loading,
+}: {
+  state: _NowPlayingState;
+  isPlaying: boolean;
+  /** The song's file is still on its way: a spinner stands where play and pause go. */
+  loading: boolean;
+}) {
   const { widget } = state;
   return (
     <View style={styles.controls}>
@@ -235,7 +273,16 @@ const Controls = memo(function Controls({ state, isPlaying }: { state: _NowPlayi
         label={strings.nowPlaying.previous}
         onTap={() => state.prev(widget.songData)}
       />
-      {isPlaying ? (
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            animating
+            size={LOADING_SIZE}
+            color={lightTheme().buttonColor}
+            accessibilityLabel={strings.nowPlaying.loading}
+          />
+        </View>
+      ) : isPlaying ? (
         <ControlButton icon="pause" label={strings.nowPlaying.pause} onTap={() => state.pause()} />
       ) : (
         <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(widget.song)} />
@@ -287,7 +334,11 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
   );
 });
 
+/** The spinner fills the place of the 50-unit play button: its 66-unit box (8 around the icon), 6 apart. */
+const LOADING_SIZE = 40;
+
 const styles = StyleSheet.create({
+  loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: '#000000' },
   placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
   column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },

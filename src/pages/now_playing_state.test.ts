@@ -40,13 +40,88 @@ describe('opening the screen', () => {
     expect(opened.console.lines).toEqual(['InterstitialAd event is loaded', 'InterstitialAd event is error']);
   });
 
-  it('sends a song whose copy is not written yet with its empty path', async () => {
-    const opened = await openNowPlaying({
-      way: 'playArrow',
-      index: 2,
-      catalogue: scriptedCatalogue({ staged: false }),
+  describe('a song whose copy is not written yet', () => {
+    const notStaged = () => scriptedCatalogue({ staged: false });
+
+    it('shows that it is loading, copies it first and plays it once it is written', async () => {
+      const catalogue = notStaged();
+      const opened = await openNowPlaying({ way: 'playArrow', index: 8, catalogue });
+      const song = opened.songData.songs[8]!;
+      expect(opened.player.methods()).toEqual([]);
+      expect(opened.state.loading).toBe(song);
+      expect(opened.state._song).toBe(song); // the title and artist show from the first frame
+      // Its copy started ahead of the songs still waiting for theirs.
+      expect(catalogue.copies.has(opened.songData.fileNames[8]!)).toBe(true);
+
+      catalogue.copies.get(opened.songData.fileNames[8]!)!('/tmp/ninth.mp3');
+      await settle();
+      expect(opened.state.loading).toBeNull();
+      expect(opened.player.calls.at(-1)).toEqual(
+        expect.objectContaining({ method: 'play', arguments: { url: '/tmp/ninth.mp3', isLocal: true } }),
+      );
+      await answer(opened, 'play', 1);
+      expect(opened.state.playerState).toBe(PlayerState.playing);
     });
-    expect(opened.player.calls[0]!.arguments).toEqual({ url: '', isLocal: true });
+
+    it('plays only the song asked for last when several wait for their copies', async () => {
+      const catalogue = notStaged();
+      const opened = await openNowPlaying({ way: 'row', index: 8, catalogue });
+      void opened.state.next(opened.songData);
+      await settle();
+      expect(opened.state.loading).toBe(opened.songData.songs[9]);
+      catalogue.copies.get(opened.songData.fileNames[8]!)!('/tmp/ninth.mp3');
+      await settle();
+      expect(opened.player.methods().filter((m) => m === 'play')).toEqual([]);
+      catalogue.copies.get(opened.songData.fileNames[9]!)!('/tmp/tenth.mp3');
+      await settle();
+      expect(opened.player.calls.filter((c) => c.method === 'play').map((c) => c.arguments)).toEqual([
+        { url: '/tmp/tenth.mp3', isLocal: true },
+      ]);
+    });
+
+    it('sends the empty path once its copy has failed, and the player decides as always', async () => {
+      const catalogue = notStaged();
+      const opened = await openNowPlaying({ way: 'playArrow', index: 2, catalogue });
+      catalogue.copies.get(opened.songData.fileNames[2]!)!(new Error('disk full'));
+      await settle();
+      expect(opened.state.loading).toBeNull();
+      expect(opened.player.calls.at(-1)!.arguments).toEqual({ url: '', isLocal: true });
+      expect(catalogue.console.lines).toContain('HATA: Error: disk full');
+    });
+
+    it('sends nothing once its screen is closed', async () => {
+      const catalogue = notStaged();
+      const opened = await openNowPlaying({ way: 'playArrow', index: 3, catalogue });
+      opened.state.dispose();
+      catalogue.copies.get(opened.songData.fileNames[3]!)!('/tmp/fourth.mp3');
+      await settle();
+      expect(opened.player.methods()).toEqual([]);
+    });
+  });
+});
+
+describe('coming back to a place in the song', () => {
+  it('goes on from the kept place once its song plays, once, and not for the songs after it', async () => {
+    const opened = await openNowPlaying({ way: 'shuffle', index: 7, resumeAtMs: 61_600 });
+    expect(opened.pending('seek')).toEqual([]);
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 0); // refused (a browser that wants a tap first): no seek yet
+    expect(opened.pending('seek')).toEqual([]);
+    void opened.state.play(opened.song);
+    await settle();
+    await answer(opened, 'play', 1);
+    expect(opened.pending('seek').map((call) => call.arguments)).toEqual([62]);
+    void opened.state.pause();
+    await settle();
+    await answer(opened, 'pause', 1);
+    void opened.state.play(opened.song);
+    await settle();
+    await answer(opened, 'play', 1);
+    void opened.state.next(opened.songData);
+    await settle();
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 1);
+    expect(opened.pending('seek')).toHaveLength(1);
   });
 });
 

@@ -23,6 +23,8 @@ export interface NowPlayingProps {
   readonly song: Song;
   readonly songData: SongData;
   readonly nowPlayTap?: boolean;
+  /** Where to go on from once the song first plays: the place a reload or Forward comes back to. */
+  readonly resumeAtMs?: number;
 }
 
 export interface NowPlayingDeps {
@@ -37,6 +39,8 @@ export class _NowPlayingState {
   position: TimeSpan | null = null;
   playerState: PlayerState | null = null;
   _song: Song | null = null;
+  /** The song whose copy a play request waits for (its file is not written yet), if any. */
+  loading: Song | null = null;
   isMuted: boolean;
   readonly interstitialAd: InterstitialAd;
 
@@ -145,15 +149,50 @@ export class _NowPlayingState {
     if (reply === 1) this.setState(onAccepted);
   }
 
+  /** Moves with every play request, so that only the last one that waits for a copy goes on. */
+  private playTurn = 0;
+
   play(song: Song | null | undefined): Promise<void> {
     if (!song) return Promise.resolve();
+    const turn = ++this.playTurn;
+    if (this.loading !== null && this.loading !== song) this.setState(() => (this.loading = null));
+    if (song.uri === '') return this.playOnceStaged(song, turn);
+    return this.sendPlay(song);
+  }
+
+  /**
+   * A song tapped before its copy is written: its copy goes first, the screen shows that it is
+   * loading, and the play request follows once the copy is there, unless another request came
+   * since. A copy that failed leaves the path empty; the player's answer then decides as always.
+   */
+  private async playOnceStaged(song: Song, turn: number): Promise<void> {
+    this.setState(() => (this.loading = song));
+    await this.widget.songData.stageFirst(song);
+    if (this.disposed || turn !== this.playTurn) return;
+    this.setState(() => (this.loading = null));
+    return this.sendPlay(song);
+  }
+
+  /** Whether the screen's song has gone to its place to come back to, if it had one. */
+  private resumed = false;
+
+  private sendPlay(song: Song): Promise<void> {
     return this.request(
       (player) => player.play(song.uri, { isLocal: true }),
       () => {
         this.playerState = PlayerState.playing;
         this._song = song;
+        this.resumeOnce(song);
       },
     );
+  }
+
+  /** The first time the screen's own song plays, it goes on from the place it was left at. */
+  private resumeOnce(song: Song): void {
+    const at = this.widget.resumeAtMs;
+    if (this.resumed || song !== this.widget.song || at === undefined || !(at > 0)) return;
+    this.resumed = true;
+    this.seekToMilliseconds(at);
   }
 
   pause(): Promise<void> {

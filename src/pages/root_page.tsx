@@ -12,6 +12,8 @@ import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
 import { pushNowPlaying } from '../navigation/now_playing_opener';
 import { shareSheet } from '../platform/share/share_sheet';
+import { sessionPlace } from '../platform/startup/session_place';
+import { keptPosition } from '../platform/startup/session_place.types';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
@@ -48,9 +50,12 @@ export const RootPage = memo(function RootPage() {
   const theme = lightTheme();
 
   /** Opens a new Now Playing screen on `song`; the current position is left as it is. */
-  const goToNowPlaying = (song: Song, { nowPlayTap }: { nowPlayTap?: boolean } = {}) => {
+  const goToNowPlaying = (
+    song: Song,
+    { nowPlayTap, resumeAtMs }: { nowPlayTap?: boolean; resumeAtMs?: number } = {},
+  ) => {
     if (!songData) return;
-    pushNowPlaying(navigation, { songData, song, nowPlayTap });
+    pushNowPlaying(navigation, { songData, song, nowPlayTap, resumeAtMs });
   };
 
   const shuffleSongs = () => {
@@ -72,7 +77,7 @@ export const RootPage = memo(function RootPage() {
 
   useOpenedAddress(
     songData,
-    (song) => goToNowPlaying(song, { nowPlayTap: false }),
+    (song, resumeAtMs) => goToNowPlaying(song, { nowPlayTap: false, resumeAtMs }),
     () => navigation.isFocused(),
   );
 
@@ -142,13 +147,18 @@ export const RootPage = memo(function RootPage() {
 });
 
 /**
- * Browsers: a page loaded at a Now Playing address (typed, followed from a link, or reloaded)
- * opens that song over the list the way the shuffle button opens its song, once its copy is
- * written (a fresh page is still copying the songs) and if the list is still on top by then. It
- * starts after a task, once the navigator has set up the page's history, so the song gets a
- * history entry of its own above the list's.
+ * Browsers: a page loaded at a Now Playing address (typed, followed from a link, reloaded, or come
+ * back to from another site) opens that song over the list as its row would: the song becomes the
+ * current one, so Next and Previous go on from it, and where this tab's session left that song it
+ * goes on from there. A song whose copy is not written yet shows that it is loading. It starts
+ * after a task, once the navigator has set up the page's history, so the song gets a history entry
+ * of its own above the list's, and only if the list is still on top by then.
  */
-function useOpenedAddress(songData: SongData | undefined, open: (song: Song) => void, listOnTop: () => boolean): void {
+function useOpenedAddress(
+  songData: SongData | undefined,
+  open: (song: Song, resumeAtMs: number | undefined) => void,
+  listOnTop: () => boolean,
+): void {
   useEffect(() => {
     if (!songData) return;
     let cancelled = false;
@@ -158,9 +168,9 @@ function useOpenedAddress(songData: SongData | undefined, open: (song: Song) => 
       const address = parsePath(path, songData.length);
       if (address.screen !== 'nowPlaying') return;
       const index = address.place - 1;
-      void songData.staged(index).then(() => {
-        if (!cancelled && listOnTop()) open(songData.songs[index]!);
-      });
+      if (cancelled || !listOnTop()) return;
+      songData.setCurrentIndex(index);
+      open(songData.songs[index]!, keptPosition(sessionPlace, index));
     }, 0);
     return () => {
       cancelled = true;

@@ -12,12 +12,22 @@ export function rowsOf(n: number): CatalogueRow[] {
   return Array.from({ length: n }, (_, i) => ({ title: `Şarkı ${i + 1}`, file: `sarki_${letters(i)}.mp3` }));
 }
 
+/**
+ * With `staged` false, no copy ends until the test ends it with `copies.get(name)` (a path, or an
+ * error for a copy that fails).
+ */
 export function scriptedCatalogue({ staged = true, rows }: { staged?: boolean; rows?: readonly CatalogueRow[] } = {}) {
   const player = new ScriptedPlayer();
   const console = new RecordingConsole();
+  const copies = new Map<string, (outcome: string | Error) => void>();
   const songFile = {
-    getFilePath: (name: string) => (staged ? Promise.resolve(`/tmp/${name}`) : new Promise<string>(() => {})),
+    getFilePath: (name: string) =>
+      staged
+        ? Promise.resolve(`/tmp/${name}`)
+        : new Promise<string>((resolve, reject) =>
+            copies.set(name, (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+          ),
   } as unknown as SongFile;
   const songData = new SongData({ rows, songFile, player: player.bridge(console), console });
-  return { player, console, songData };
+  return { player, console, songData, copies };
 }

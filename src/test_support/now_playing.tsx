@@ -21,11 +21,13 @@ export interface OpenOptions {
   catalogue?: ReturnType<typeof scriptedCatalogue>;
   /** The tap sets the screen up before it is built, as once Now Playing's code is loaded. */
   setUpByTap?: boolean;
+  /** The place in the song a reload or Forward comes back to. */
+  resumeAtMs?: number;
 }
 
 const nowPlayTapOf = (way: WayIn) => (way === 'playArrow' ? true : way === 'shuffle' ? false : undefined);
 
-async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue() }: OpenOptions) {
+async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue(), resumeAtMs }: OpenOptions) {
   await settle();
   if (way === 'row') catalogue.songData.setCurrentIndex(index);
   const song = catalogue.songData.songs[index]!;
@@ -35,7 +37,7 @@ async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue()
     ...catalogue,
     ...deps,
     song,
-    props: { song, songData: catalogue.songData, nowPlayTap: nowPlayTapOf(way) },
+    props: { song, songData: catalogue.songData, nowPlayTap: nowPlayTapOf(way), resumeAtMs },
     /** The calls of `method` the player has received so far. */
     pending: (method: string) => player.calls.filter((call) => call.method === method),
   };

@@ -1,11 +1,12 @@
-// A phone's side of expo-audio, as its Kotlin and Swift sources behave, for the music player's
-// tests: players that live until they are released, a play() that can throw, `playing` false while
-// AVPlayer waits, the artwork converter that refuses an address without a scheme, and iOS's
-// remote-command targets that pile up on each activation. Statuses are sent by the test.
-import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
+// A phone's side of expo-audio 58, as its Kotlin and Swift sources behave, one platform at a time
+// (docs/native-behaviour.md has the table, with the lines): players that live until they are
+// released, Android's `isLoaded` that reads false once a file has ended, `playing` false while
+// AVPlayer waits, the artwork converter that refuses an address without a scheme, the audio session
+// (iOS) and focus (Android) that a pause or an end gives away unless the player keeps them, and
+// remote-command targets replaced on each activation. Statuses are sent by the test.
+import type { AudioStatus } from 'expo-audio';
 
-/** expo-audio's playback status, as the player's listener receives it. */
-type AudioStatus = Parameters<Parameters<AudioPlayerLike['addListener']>[1]>[0];
+import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
 
 export type PhoneOs = 'android' | 'ios';
 
@@ -62,14 +63,26 @@ export class PhoneAudio {
   /** Native players not yet released. */
   readonly live = new Set<PhonePlayer>();
   readonly created: PhonePlayer[] = [];
-  /** When set, play() throws as iOS does when the session cannot be activated (a call, the background). */
+  /**
+   * iOS cannot activate the session (a call, the background): play() still returns, since the
+   * activation runs later on the session queue and its failure is only logged
+   * (AudioModule.swift:227-234, activateSession(for:) :933-950, applySessionActive), and AVPlayer
+   * stays silent.
+   */
   sessionRefused = false;
   /**
-   * iOS: MPRemoteCommandCenter's togglePlayPause targets. Each activation adds one that acts on the
-   * active player (expo-audio/ios/MediaController.swift:234-264); disableRemoteCommands' removeTarget(self)
-   * (:314-329) removes none, since the targets are closures, not `self`.
+   * iOS: MPRemoteCommandCenter's togglePlayPause targets. Each activation removes the earlier ones
+   * before it adds its own (MediaController.swift:296-297), and clearing removes them (:422-432).
    */
   toggleTargets = 0;
+  /** The player is made with `keepAudioSessionActive` (audio_player_factory.native.ts sets it). */
+  keepAudioSessionActive = true;
+  /** expo-audio's `audioEnabled`, switched by setIsAudioActiveAsync. */
+  audioEnabled = true;
+  /** Whether the app holds the audio session (iOS) or the audio focus (Android). */
+  holding = false;
+  /** How often the session or the focus went to other apps. */
+  givenAway = 0;
   remoteCommandsEnabled = false;
   /** The player the lock screen shows (iOS MediaController.activePlayer, Android AudioControlsService.currentPlayer). */
   lockScreenPlayer: PhonePlayer | null = null;
@@ -86,6 +99,42 @@ export class PhoneAudio {
     return player;
   };
 
+  /**
+   * expo-audio's setIsAudioActiveAsync. Off: the keepers go, the session is deactivated or the
+   * focus abandoned, and playing players pause (AudioModule.kt:428-442, AudioModule.swift:827-844).
+   * On: iOS activates the session at once; Android only lets play() through again.
+   */
+  readonly setIsAudioActive = async (active: boolean): Promise<void> => {
+    this.audioEnabled = active;
+    if (!active) {
+      for (const player of this.live) player.nativePlaying = false;
+      this.giveAway();
+    } else if (this.os === 'ios') {
+      this.holding = true;
+    }
+  };
+
+  giveAway(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.givenAway++;
+  }
+
+  /** A pause or the end of a file, without a keeper, gives the session or the focus away. */
+  stopped(): void {
+    if (this.keepAudioSessionActive) return;
+    if (this.os === 'android') {
+      // AudioModule.kt:187-200 releaseAudioFocusIfUnused, from pause (:680-685) and at the end.
+      if (![...this.live].some((player) => player.nativePlaying)) this.giveAway();
+      return;
+    }
+    // AudioModule.swift:262-266 and :151-153: deactivateSession, 100 ms later unless a player plays
+    // by then (:959-969, isSessionInUse :996-999).
+    setTimeout(() => {
+      if (![...this.live].some((player) => player.nativePlaying)) this.giveAway();
+    }, 100);
+  }
+
   /** The headset's or Control Center's play/pause: every target runs in turn. */
   pressToggle(): void {
     if (this.os === 'android') {
@@ -101,7 +150,8 @@ export class PhonePlayer implements AudioPlayerLike {
   muted = false;
   currentTime = 0;
   duration = 0;
-  isLoaded = false;
+  /** ExoPlayer's or AVPlayerItem's state, which `isLoaded` reads. */
+  state: 'loading' | 'ready' | 'ended' = 'loading';
   /** What AVPlayer / ExoPlayer is doing, apart from the statuses the test sends. */
   nativePlaying = false;
   readonly sources: string[] = [];
@@ -119,23 +169,39 @@ export class PhonePlayer implements AudioPlayerLike {
     return this.sources.at(-1)!;
   }
 
+  /**
+   * Android: true only in ExoPlayer's ready state, so false once the file has ended
+   * (AudioModule.kt:610-614), though the status event says true then (AudioPlayer.kt:189-193).
+   * iOS: the item's status, which stays readyToPlay at the end.
+   */
+  get isLoaded(): boolean {
+    return this.state === 'ready' || (this.state === 'ended' && this.phone.os === 'ios');
+  }
+
   play(): void {
-    // AudioModule.swift:212-216: Function("play") calls activateSession() first, which throws.
-    if (this.phone.os === 'ios' && this.phone.sessionRefused) {
-      throw new Error('The operation couldn’t be completed. (OSStatus error 561017449.)');
-    }
+    // Both ignore play() while audio is switched off (AudioModule.kt:298-302, AudioModule.swift:227-230).
+    if (!this.phone.audioEnabled) return;
+    if (this.phone.os === 'ios' && this.phone.sessionRefused) return;
+    // A finished ExoPlayer stays in its ended state on play() alone.
+    if (this.phone.os === 'android' && this.state === 'ended') return;
     this.nativePlaying = true;
+    this.phone.holding = true;
   }
 
   pause(): void {
+    const was = this.nativePlaying;
     this.nativePlaying = false;
+    // ExoPlayer's onIsPlayingChanged (BaseAudioPlayer.kt:82-96) and AVPlayer's timeControlStatus
+    // observer report the change.
+    if (was) this.emit({ playing: false });
+    this.phone.stopped();
   }
 
   replace(source: { uri: string }): void {
     // AudioPlayer.swift replaceCurrentSource / AudioPlayer.kt: same player, new item, paused.
     this.sources.push(source.uri);
     this.nativePlaying = false;
-    this.isLoaded = false;
+    this.state = 'loading';
     this.duration = 0;
     this.currentTime = 0;
   }
@@ -168,7 +234,7 @@ export class PhonePlayer implements AudioPlayerLike {
     this.phone.lockScreenPlayer = this;
     this.phone.lockScreenMetadata = metadata ?? null;
     if (this.phone.os === 'ios') {
-      this.phone.toggleTargets++;
+      this.phone.toggleTargets = 1;
       this.phone.remoteCommandsEnabled = true;
     } else {
       this.phone.foregroundService = true;
@@ -184,7 +250,8 @@ export class PhonePlayer implements AudioPlayerLike {
     if (this.phone.lockScreenPlayer !== this) return;
     this.phone.lockScreenPlayer = null;
     this.phone.lockScreenMetadata = null;
-    this.phone.remoteCommandsEnabled = false; // the targets stay
+    this.phone.remoteCommandsEnabled = false;
+    this.phone.toggleTargets = 0;
     this.phone.foregroundService = false;
   }
 
@@ -196,7 +263,7 @@ export class PhonePlayer implements AudioPlayerLike {
 
   /** The file is ready: the native side knows its length. */
   ready(durationSeconds: number): void {
-    this.isLoaded = true;
+    this.state = 'ready';
     this.duration = durationSeconds;
     this.emit({ isLoaded: true, playing: this.nativePlaying });
   }
@@ -204,13 +271,31 @@ export class PhonePlayer implements AudioPlayerLike {
   /** The file has played to its end: the player stays paused there and says so. */
   finish(): void {
     this.nativePlaying = false;
+    this.state = 'ended';
     this.currentTime = this.duration;
-    this.emit({ playing: false, didJustFinish: true });
+    // The status says isLoaded true at the end on both (AudioPlayer.kt:189-193).
+    this.emit({ playing: false, didJustFinish: true, isLoaded: true, playbackState: 'ended' });
+    this.phone.stopped();
   }
 
-  /** What a remote target does: pause or play the active player, then report it. */
+  /** The native player failed while it played (a decoder error, a file gone): one status with the error. */
+  fail(message: string): void {
+    this.nativePlaying = false;
+    this.emit({ playing: false, error: message });
+  }
+
+  /**
+   * What a remote target does: pause or play the active player, then report it. iOS's targets
+   * play AVPlayer directly, whether audio is switched on or not (MediaController.swift:299-330);
+   * Android's go through play() (AudioMediaSessionCallback, playWithAudioFocus).
+   */
   toggleFromOutside(): void {
-    this.nativePlaying = !this.nativePlaying;
+    if (this.nativePlaying) {
+      this.nativePlaying = false;
+    } else if (this.phone.os === 'ios' || this.phone.audioEnabled) {
+      this.nativePlaying = true;
+      this.phone.holding = true;
+    }
     this.emit({ playing: this.nativePlaying });
   }
 }

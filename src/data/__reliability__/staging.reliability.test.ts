@@ -125,6 +125,7 @@ async function startUp(directory: string, faults: ReadonlyMap<string, Fault>) {
     player: new ScriptedPlayer().bridge(console),
     console,
   });
+  await Promise.all(songData.songs.map((_song, i) => songData.staged(i)));
   await Promise.allSettled(pending);
   await new Promise((resolve) => setImmediate(resolve)); // the failed songs' lines are printed next
   expect(pending).toHaveLength(NAMES.length);

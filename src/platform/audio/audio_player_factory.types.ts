@@ -1,7 +1,23 @@
-// Makes the expo-audio player that plays the app's files, and the part of that player the app uses.
-import type { AudioStatus } from 'expo-audio';
+// Makes the player that plays the app's files (expo-audio's on phones, our own on the page's audio
+// element in browsers), and the part of that player the music player uses.
 
-/** The part of expo-audio's AudioPlayer this player uses. */
+/** A player's report of where it stands: the fields of expo-audio's playback status the app reads. */
+export interface PlayerStatus {
+  playing: boolean;
+  isLoaded: boolean;
+  /** Seconds. */
+  duration: number;
+  /** Seconds. */
+  currentTime: number;
+  didJustFinish: boolean;
+  error?: string | null;
+  /** Waiting for data: a stall, not a pause. */
+  isBuffering?: boolean;
+  /** iOS: `waitingToPlayAtSpecifiedRate` while AVPlayer waits (after a seek, on a stall). */
+  timeControlStatus?: string;
+}
+
+/** The part of expo-audio's AudioPlayer the music player uses; the browser's player has the same. */
 export interface AudioPlayerLike {
   /** Starts or resumes; on iOS it throws when the audio session cannot be activated. */
   play(): void;
@@ -17,7 +33,12 @@ export interface AudioPlayerLike {
   readonly isLoaded: boolean;
   /** Frees the native player at once (remove() alone leaves it to the garbage collector). */
   release(): void;
-  addListener(event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void): { remove(): void };
+  addListener(event: 'playbackStatusUpdate', listener: (status: PlayerStatus) => void): { remove(): void };
+  /**
+   * Browsers: goes on with the same bytes from another address, from where it stands and playing
+   * or not as it was (a copy in memory, when another tab is about to write the file again).
+   */
+  moveTo?(url: string): void;
   setActiveForLockScreen?(active: boolean, metadata?: LockScreenMetadata, options?: object): void;
   updateLockScreenMetadata?(metadata: LockScreenMetadata): void;
   clearLockScreenControls?(): void;

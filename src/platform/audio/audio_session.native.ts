@@ -19,29 +19,40 @@ export const configureAudioSession: ConfigureAudioSession = () => {
 };
 
 const ignore = () => {};
-let released = false;
 
-export const audioFocus: AudioFocus = {
-  acquire() {
-    if (!released) return null;
-    released = false;
-    // iOS ignores play() while audio is switched off (AudioModule.swift, canStartPlayback); this
-    // activates the session again. Android switched it back on right after giving focus away.
-    return Platform.OS === 'ios' ? setIsAudioActiveAsync(true).catch(ignore) : null;
-  },
-  release() {
-    if (released) return;
-    released = true;
-    // Both platforms drop the player's hold on the session or focus, and give them back
-    // (AudioModule.kt setIsAudioActiveAsync: keepers cleared, focus abandoned; AudioModule.swift
-    // setIsAudioActive: keepers cleared, session deactivated).
-    const off = setIsAudioActiveAsync(false);
-    if (Platform.OS === 'android') {
-      // Android ignores every later play while audio is off, the notification's Play included
-      // (AudioModule.kt playWithAudioFocus), so it is switched on again at once; that asks for no focus.
-      void off.then(() => setIsAudioActiveAsync(true)).catch(ignore);
-    } else {
-      void off.catch(ignore);
-    }
-  },
-};
+/** The session and focus of one platform, switched with expo-audio's `setIsAudioActiveAsync`. */
+export function createAudioFocus(
+  os: 'android' | 'ios',
+  setIsAudioActive: (active: boolean) => Promise<void>,
+): AudioFocus {
+  let released = false;
+  return {
+    acquire() {
+      if (!released) return null;
+      released = false;
+      // iOS ignores play() while audio is switched off (AudioModule.swift, canStartPlayback); this
+      // activates the session again. Android switched it back on right after giving focus away.
+      return os === 'ios' ? setIsAudioActive(true).catch(ignore) : null;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      // Both platforms drop the player's hold on the session or focus, and give them back
+      // (AudioModule.kt setIsAudioActiveAsync: keepers cleared, focus abandoned; AudioModule.swift
+      // setIsAudioActive: keepers cleared, session deactivated).
+      const off = setIsAudioActive(false);
+      if (os === 'android') {
+        // Android ignores every later play while audio is off, the notification's Play included
+        // (AudioModule.kt playWithAudioFocus), so it is switched on again at once; that asks for no focus.
+        void off.then(() => setIsAudioActive(true)).catch(ignore);
+      } else {
+        void off.catch(ignore);
+      }
+    },
+  };
+}
+
+export const audioFocus: AudioFocus = createAudioFocus(
+  Platform.OS === 'ios' ? 'ios' : 'android',
+  setIsAudioActiveAsync,
+);

@@ -3,6 +3,7 @@ import { hasScheme } from '../controls/artwork.types';
 import type { MediaActions } from '../controls/media_session.types';
 import { MessengerPair } from '../channel/messenger';
 import { appEndOfChannel } from '../../test_support/fake_player';
+import { createAudioFocus } from './audio_session.native';
 import { MusicPlayer } from './music_player';
 import type { TempFiles } from '../files/temp_files.types';
 import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from '../../test_support/phone_audio';
@@ -34,7 +35,8 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 500,
     endGraceMs: END_GRACE_MS,
-    policy: { keepsOnePlayer, clearsLockScreen: os === 'android' },
+    policy: { keepsOnePlayer, clearsLockScreen: true },
+    focus: createAudioFocus(os, phone.setIsAudioActive),
     // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100).
     resolveArtwork: async (url) => (hasScheme(url) ? url : artworkCopy),
   });
@@ -131,20 +133,27 @@ describe('the system controls follow the player, not the screen', () => {
     },
   );
 
-  it.each([
-    ['android', null],
-    ['ios', 'the one player'], // clearing would cost the headset toggle on the next activation
-  ] as const)('%s: once the last song has ended with nothing after it, the controls show %s', async (os, left) => {
-    const { phone, openScreen, playToStart } = onPhone(os);
-    const screen = openScreen();
-    const player = await playToStart('/cache/ozlem.mp3');
-    screen.show();
-    await tick();
-    screen.close();
-    player.finish();
-    await tick(END_GRACE_MS * 3);
-    expect(phone.lockScreenPlayer).toBe(left === null ? null : player);
-  });
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: once the last song has ended with nothing after it, the controls clear, and come back whole with the next song',
+    async (os) => {
+      const { phone, openScreen, playToStart, current } = onPhone(os);
+      const screen = openScreen();
+      await playToStart('/cache/ozlem.mp3');
+      screen.show();
+      await tick();
+      screen.close();
+      current().finish();
+      await tick(END_GRACE_MS * 3);
+      expect(phone.lockScreenPlayer).toBeNull();
+      const again = openScreen('Kış Masalı');
+      const player = await playToStart('/cache/kis_masali.mp3');
+      again.show('Kış Masalı');
+      await tick();
+      expect(phone.lockScreenPlayer).toBe(player);
+      phone.pressToggle();
+      expect(player.nativePlaying).toBe(false); // one press, one toggle
+    },
+  );
 
   it('android: the controls stay through the gap between a song and the next one', async () => {
     const { phone, openScreen, playToStart, call } = onPhone('android');
@@ -268,7 +277,7 @@ describe('pauses and resumes from outside', () => {
   });
 });
 
-describe('a play() that throws', () => {
+describe('a play that cannot start', () => {
   it('ios: a refused audio session becomes an error event and a failed request', async () => {
     const { phone, call, events } = onPhone('ios');
     phone.sessionRefused = true;
@@ -292,4 +301,133 @@ describe('a play() that throws', () => {
     await playToStart('/cache/ozlem.mp3');
     expect(phone.live.size).toBe(1);
   });
+});
+
+describe('from one song to the next', () => {
+  it.each<PhoneOs>(['android', 'ios'])(
+    "%s: a song's end is noticed once, and playing that song again loads it anew",
+    async (os) => {
+      const { events, call, current, playToStart } = onPhone(os);
+      const player = await playToStart('/cache/ozlem.mp3', 200);
+      events.length = 0;
+      player.finish();
+      await until(() => events.some(([name]) => name === 'audio.onComplete'));
+      player.emit({ playing: false, didJustFinish: true }); // reported twice at the end
+      await tick();
+      expect(events).toEqual([
+        ['audio.onCurrentPosition', 200_000],
+        ['audio.onComplete', null],
+      ]);
+      const again = call('play', { url: '/cache/ozlem.mp3', isLocal: true });
+      await until(() => current().sources.length === 2);
+      current().ready(200);
+      current().emit({ playing: true });
+      await expect(again).resolves.toBe(1);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: Next, Previous and the automatic next song keep the session and focus; a pause and the last end give them back',
+    async (os) => {
+      const { phone, call, playToStart, current } = onPhone(os);
+      await playToStart('/cache/a.mp3');
+      // Next: a stop and a play back to back.
+      const stopped = call('stop');
+      await playToStart('/cache/b.mp3');
+      await stopped;
+      // The song ends and the app plays the next one.
+      current().finish();
+      await tick();
+      await playToStart('/cache/c.mp3');
+      await tick(150); // past iOS's deferred deactivation
+      expect(phone.givenAway).toBe(0);
+      // The listener pauses: other apps may have the sound.
+      await call('pause');
+      await tick();
+      expect(phone.givenAway).toBe(1);
+      // Play again, then the last song ends with nothing after it.
+      const resumed = call('play', { url: '/cache/c.mp3', isLocal: true });
+      await until(() => current().nativePlaying);
+      current().emit({ playing: true });
+      await expect(resumed).resolves.toBe(1);
+      expect(phone.holding).toBe(true);
+      current().finish();
+      await tick(END_GRACE_MS * 3);
+      expect(phone.givenAway).toBe(2);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: after a pause that gave the session back, the lock screen and the app can still play',
+    async (os) => {
+      const { phone, call, openScreen, playToStart, remote } = onPhone(os);
+      const screen = openScreen();
+      const player = await playToStart('/cache/a.mp3');
+      screen.show();
+      await call('pause');
+      await tick();
+      phone.pressToggle();
+      expect(player.nativePlaying).toBe(true);
+      expect(remote).toEqual(['resume']);
+      await call('pause');
+      await tick();
+      const resumed = call('play', { url: '/cache/a.mp3', isLocal: true });
+      await until(() => player.nativePlaying);
+      player.emit({ playing: true });
+      await expect(resumed).resolves.toBe(1);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: an error after the start reaches the app, and the next play loads the file again',
+    async (os) => {
+      const { events, call, current, playToStart } = onPhone(os);
+      const player = await playToStart('/cache/a.mp3');
+      events.length = 0;
+      player.fail('Source error');
+      await until(() => events.length > 0);
+      expect(events.map(([name]) => name)).toEqual(['audio.onError']);
+      const again = call('play', { url: '/cache/a.mp3', isLocal: true });
+      await until(() => current().sources.length === 2);
+      current().ready(200);
+      current().emit({ playing: true });
+      await expect(again).resolves.toBe(1);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: the lock-screen picture is set once per song, though the screen hands it over only once the song sounds',
+    async (os) => {
+      const { phone, openScreen, playToStart } = onPhone(os);
+      const sets: (string | undefined)[] = [];
+      const track = (player: PhonePlayer) => {
+        const activate = player.setActiveForLockScreen.bind(player);
+        const update = player.updateLockScreenMetadata.bind(player);
+        player.setActiveForLockScreen = (active, metadata) => {
+          sets.push(metadata?.artworkUrl);
+          activate(active, metadata);
+        };
+        player.updateLockScreenMetadata = (metadata) => {
+          sets.push(metadata.artworkUrl);
+          update(metadata);
+        };
+      };
+      for (const [title, path] of [
+        ['Özlem', '/cache/ozlem.mp3'],
+        ['Kış Masalı', '/cache/kis_masali.mp3'],
+      ] as const) {
+        const screen = openScreen(title, null);
+        const player = await playToStart(path);
+        if (sets.length === 0) track(player);
+        screen.show(); // before the song has sounded: no picture yet
+        await tick();
+        openScreen(title, RELEASE_ARTWORK).show(); // then the picture
+        await tick();
+        screen.close();
+      }
+      // The first song: its details, then its picture; the second: once, with the picture it keeps.
+      expect(sets).toEqual([undefined, COPIED_ARTWORK, COPIED_ARTWORK]);
+      expect(phone.lockScreenMetadata?.artworkUrl).toBe(COPIED_ARTWORK);
+    },
+  );
 });

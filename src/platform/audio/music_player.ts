@@ -1,9 +1,8 @@
-// The native side of "music_finder": a music player on expo-audio that answers the app's play,
-// pause, stop, mute and seek calls and reports duration, position, completion and errors back, in
-// whole milliseconds. The same code runs on phones and in browsers; only where a staged file is
-// opened from differs (see temp_files).
-import type { AudioStatus } from 'expo-audio';
-
+// The native side of "music_finder": a music player that answers the app's play, pause, stop, mute
+// and seek calls and reports duration, position, completion and errors back, in whole
+// milliseconds. The same code runs on phones (on expo-audio) and in browsers (on the page's audio
+// element); the player under it and where a staged file is opened from differ (audio_player_factory,
+// temp_files).
 import { createPlayer as createPlatformPlayer, playerPolicy } from './audio_player_factory';
 import { audioFocus as platformAudioFocus } from './audio_session';
 import type { AudioFocus } from './audio_session.types';
@@ -12,6 +11,7 @@ import type {
   AudioPlayerLike,
   AudioPlayerPolicy,
   LockScreenMetadata,
+  PlayerStatus,
 } from './audio_player_factory.types';
 import { PlatformException, type MethodCall } from '../channel/errors';
 import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
@@ -21,7 +21,7 @@ import { resolveArtwork as platformResolveArtwork } from '../controls/artwork';
 import { hasScheme, type ResolveArtwork } from '../controls/artwork.types';
 import type { MediaActions, MediaSession } from '../controls/media_session.types';
 import { tempFiles as platformTempFiles } from '../files/temp_files';
-import type { TempFiles } from '../files/temp_files.types';
+import type { PlayableSource, TempFiles } from '../files/temp_files.types';
 
 export type { AudioPlayerFactory, AudioPlayerLike };
 
@@ -153,7 +153,7 @@ export class MusicPlayer {
       this.unload();
       if (url === '') return this.fail('Çalınacak dosya yok: boş yol');
       // A file whose URL is ready starts within this call: no later work of the page comes first.
-      let source = isLocal ? (this.files.readyUrl?.(url) ?? null) : { url, release() {} };
+      let source: PlayableSource | null = isLocal ? (this.files.readyUrl?.(url) ?? null) : { url, release() {} };
       if (!source) {
         try {
           source = await this.files.playableUrl(url);
@@ -167,7 +167,8 @@ export class MusicPlayer {
     loaded.durationSent = false;
     loaded.wanted = true;
     const started = this.waitForStart(loaded);
-    this.showOnLockScreen();
+    // Controls cleared after an earlier end come back with the song; the screen updates the details.
+    if (this.activeOn !== loaded.player) this.showOnLockScreen();
     // Only a session given back earlier is asked for again first; otherwise play() starts at once.
     const regained = this.focus.acquire();
     if (regained) await regained;
@@ -199,7 +200,7 @@ export class MusicPlayer {
     return 1;
   }
 
-  private load(url: string, source: { url: string; release(): void }): Loaded {
+  private load(url: string, source: PlayableSource): Loaded {
     let player: AudioPlayerLike;
     let subscription: { remove(): void } | null = null;
     if (this.kept) {
@@ -217,6 +218,11 @@ export class MusicPlayer {
       if (this.policy.keepsOnePlayer) this.kept = player;
     }
     player.muted = this.muted;
+    if (player.moveTo) {
+      source.onMoved = (moved) => {
+        if (this.loaded?.player === player && this.loaded.release === source.release) player.moveTo?.(moved);
+      };
+    }
     const loaded: Loaded = {
       url,
       player,
@@ -236,7 +242,7 @@ export class MusicPlayer {
     return loaded;
   }
 
-  private onStatus(loaded: Loaded, status: AudioStatus): void {
+  private onStatus(loaded: Loaded, status: PlayerStatus): void {
     if (this.loaded !== loaded) return;
     if (status.error) {
       const message = `Dosya çalınamadı: ${loaded.url} (${status.error})`;
@@ -332,12 +338,14 @@ export class MusicPlayer {
   private lockScreenInfo: LockScreenMetadata | null = null;
   /** The player the lock screen is active on. */
   private activeOn: AudioPlayerLike | null = null;
+  /** What the active lock screen was last told, as JSON. */
+  private shownMetadata: string | null = null;
   /** The picture address being looked up, if any. */
   private resolvingArtwork: string | null = null;
   private usableArtwork: { from: string; url: string | null } | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private noticeRemoteChange(loaded: Loaded, status: AudioStatus): void {
+  private noticeRemoteChange(loaded: Loaded, status: PlayerStatus): void {
     // iOS reports `playing` false while AVPlayer waits, after a seek or on a stall: that is no pause.
     const waiting =
       !status.playing && (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering);
@@ -373,6 +381,10 @@ export class MusicPlayer {
     const metadata = this.metadata();
     if (!player || !metadata || !player.setActiveForLockScreen) return;
     if (this.activeOn === player) {
+      // Each change makes the system fetch the picture again (iOS) or drop it for a moment (Android).
+      const shown = JSON.stringify(metadata);
+      if (shown === this.shownMetadata) return;
+      this.shownMetadata = shown;
       try {
         player.updateLockScreenMetadata?.(metadata);
       } catch {
@@ -381,6 +393,7 @@ export class MusicPlayer {
       return;
     }
     const options = { showSeekForward: false, showSeekBackward: false };
+    this.shownMetadata = JSON.stringify(metadata);
     try {
       player.setActiveForLockScreen(true, metadata, options);
       this.activeOn = player;

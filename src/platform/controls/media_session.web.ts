@@ -1,5 +1,6 @@
 // Browser side of the media controls: the Media Session API (media keys, the browser's media hub).
 import type { MediaActions, MediaInfo, MediaSession } from './media_session.types';
+import { lockScreen as player } from '../audio/music_player';
 
 const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
 
@@ -20,6 +21,8 @@ let owner: MediaActions | null = null;
 export const mediaSession: MediaSession = {
   claim(actions) {
     owner = actions;
+    // The player tells the screen of a pause from outside (another tab of the app started playing).
+    player.claim(actions);
     setHandler('play', () => actions.play());
     setHandler('pause', () => actions.pause());
     setHandler('previoustrack', () => actions.previousTrack());
@@ -58,6 +61,7 @@ export const mediaSession: MediaSession = {
   },
   release(actions) {
     const media = session();
+    player.release(actions);
     if (owner !== actions) return;
     owner = null;
     for (const action of ACTIONS) setHandler(action, null);

@@ -3,6 +3,12 @@
 export interface AssetBundle {
   /** The asset's bytes; fails with an error naming the key when the asset is not bundled. */
   load(key: string): Promise<Uint8Array>;
+  /**
+   * Copies the asset into the file at `path` (replacing it) without its bytes passing through
+   * JavaScript, where the platform can: songs of tens of megabytes would otherwise sit in memory
+   * whole while they are written.
+   */
+  copyTo?(key: string, path: string): Promise<void>;
 }
 
 /** Bundled asset modules by key, as `require("…/x.mp3")` gives them to the bundler. */

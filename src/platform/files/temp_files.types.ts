@@ -9,6 +9,19 @@ export interface TempFile {
   writeAsBytes(bytes: Uint8Array): Promise<void>;
 }
 
+/** Something a media element can load for a file written here. */
+export interface PlayableSource {
+  readonly url: string;
+  /** Frees it once the player is done with it. */
+  release(): void;
+  /**
+   * Browsers: another tab of the app is about to write the file again, which makes `url` unreadable;
+   * the same bytes now play from a copy in memory at the given address. Until a player sets this,
+   * the other tab's write waits for `release`.
+   */
+  onMoved?: ((url: string) => void) | null;
+}
+
 export interface TempFiles {
   /** The temporary directory's path without a trailing "/", or null where there is none. */
   getTemporaryDirectory(): Promise<string | null>;
@@ -17,12 +30,12 @@ export interface TempFiles {
    * Something a media element can load for a file written here: the path itself on phones, an
    * object URL in browsers. `release` frees it once the player is done with it.
    */
-  playableUrl(path: string): Promise<{ url: string; release(): void }>;
+  playableUrl(path: string): Promise<PlayableSource>;
   /**
    * What `playableUrl` would give, at once, where it is ready (browsers make it as soon as a file
    * is written); null where it is not. A play request then reaches the player within the call.
    */
-  readyUrl?(path: string): { url: string; release(): void } | null;
+  readyUrl?(path: string): PlayableSource | null;
   /**
    * How to write the file at `path` again. Phones may empty the cache directory while the app
    * runs; `playableUrl` then writes a missing file anew before handing it out.

@@ -16,7 +16,21 @@ class FakeFileHandle {
   ) {}
   async getFile() {
     this.file.reads++;
-    return { name: this.name, version: this.file.version, source: this.file };
+    const { file } = this;
+    const version = file.version;
+    const bytes = file.bytes;
+    return {
+      name: this.name,
+      version,
+      source: file,
+      size: bytes.byteLength,
+      type: '',
+      // A snapshot of a file written since cannot be read any more.
+      arrayBuffer: async () => {
+        if (file.version !== version) throw new Error('NotReadableError: the file changed');
+        return bytes.slice().buffer;
+      },
+    };
   }
   async createWritable() {
     let written: Uint8Array = new Uint8Array();
@@ -135,5 +149,79 @@ describe('the playable URLs of the browser side', () => {
     expect(browser.current('/tmp/c.mp3', after.url)).toBe(true);
     after.release(); // a URL made for one player is revoked when it is done
     expect(browser.revoked).toContain(after.url);
+  });
+});
+
+describe('copies that other tabs may be playing', () => {
+  /** A written file and a player's source of it that notes where its bytes moved. */
+  async function playing(path: string, bytes: number[]) {
+    const browser = fakeBrowser();
+    const file = files.file(path);
+    await file.create();
+    await file.writeAsBytes(new Uint8Array(bytes));
+    await settle();
+    const source = files.readyUrl!(path)!;
+    const moves: { url: string; versionThen: number }[] = [];
+    source.onMoved = (url) => moves.push({ url, versionThen: browser.file(path).version });
+    return { browser, file, source, moves };
+  }
+
+  const memoryBytes = async (url: string) => {
+    const blob = (URL.createObjectURL as jest.Mock).mock.calls.find((_call, i) => {
+      return (URL.createObjectURL as jest.Mock).mock.results[i]?.value === url;
+    })?.[0] as Blob;
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  };
+
+  it('writes nothing when the copy already holds the bytes: the URL a player has stays good', async () => {
+    const { browser, file, source, moves } = await playing('/tmp/same.mp3', [1, 2, 3]);
+    const version = browser.file('/tmp/same.mp3').version;
+
+    await file.writeAsBytes(new Uint8Array([1, 2, 3]));
+    await settle();
+
+    expect(browser.file('/tmp/same.mp3').version).toBe(version);
+    expect(browser.current('/tmp/same.mp3', source.url)).toBe(true);
+    expect(files.readyUrl?.('/tmp/same.mp3')?.url).toBe(source.url);
+    expect(moves).toEqual([]);
+    expect(browser.revoked).not.toContain(source.url);
+  });
+
+  it.each([
+    ['as long, other bytes', [1, 2, 3], [1, 2, 4]],
+    ['another length', [1, 2, 3], [1, 2]],
+  ])('moves a player of a differing copy (%s) into memory before the write', async (_case, before, after) => {
+    const path = `/tmp/differs-${after.length}.mp3`;
+    const { browser, file, source, moves } = await playing(path, before);
+    const version = browser.file(path).version;
+
+    await file.writeAsBytes(new Uint8Array(after));
+    await settle();
+
+    expect(moves).toHaveLength(1);
+    expect(moves[0]!.versionThen).toBe(version); // moved while the old bytes could still be read
+    expect(await memoryBytes(moves[0]!.url)).toEqual(before);
+    expect([...browser.file(path).bytes]).toEqual(after);
+    expect(browser.current(path, files.readyUrl!(path)!.url)).toBe(true);
+    source.release();
+    expect(browser.revoked).toContain(moves[0]!.url);
+  });
+
+  it("moves this tab's player when another tab says it is about to write the copy", async () => {
+    const { browser, source, moves } = await playing('/tmp/other-tab.mp3', [5, 6]);
+    const tab = new BroadcastChannel('temp-files-to-write');
+    const mine = new BroadcastChannel('temp-files-to-write');
+    const heard = new Promise((resolve) => mine.addEventListener('message', resolve, { once: true }));
+    tab.postMessage('/tmp/other-tab.mp3');
+    await heard;
+    await settle();
+    tab.close();
+    mine.close();
+
+    expect(moves).toHaveLength(1);
+    expect(await memoryBytes(moves[0]!.url)).toEqual([5, 6]);
+    // The old URL is no longer handed out; it is revoked once the player is off it.
+    expect(files.readyUrl?.('/tmp/other-tab.mp3')).toBeNull();
+    expect(browser.revoked).toContain(source.url);
   });
 });

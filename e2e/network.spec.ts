@@ -1,0 +1,109 @@
+// The browser edition on real networks: a tap on a slow first visit sounds, each song crosses the
+// network once, and the installed app opens when the network stalls.
+import type { BrowserContext, Page, Route } from '@playwright/test';
+
+import { LABELS, song, SONGS } from './app';
+import { expect, test } from './fixtures';
+
+/** Fast 3G, as Chromium's DevTools define it, and a CPU four times slower. */
+async function slowPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/**
+ * The requests for a song that went to the network, by path, from the pages and the service worker
+ * of `context`: a page's request that the worker answered is counted as the worker's own request,
+ * if it made one.
+ */
+function songDownloads(context: BrowserContext): Map<string, number> {
+  const counts = new Map<string, number>();
+  const count = (url: string) => {
+    const { pathname } = new URL(url);
+    if (pathname.endsWith('.mp3')) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+  };
+  context.on('response', (response) => {
+    if (!response.fromServiceWorker()) count(response.url());
+  });
+  context.on('requestfailed', (request) => count(request.url()));
+  return counts;
+}
+
+test.describe('a first visit on a slow network', () => {
+  test.setTimeout(120_000);
+
+  test('a row tapped as soon as the list shows sounds, with a spinner in place of play until then', async ({
+    app,
+    page,
+  }) => {
+    await slowPhone(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    // The list arrives drawn in the page, before the app's script.
+    await app.row(3).click({ timeout: 30_000 });
+    await expect(app.header()).toBeVisible({ timeout: 30_000 });
+    // Title, artist and controls from the first frame, the spinner where play and pause go.
+    await expect(app.shownTitle()).toHaveText(song(3).title);
+    await expect(app.button(LABELS.previous)).toBeVisible();
+    await expect(app.button(LABELS.next)).toBeVisible();
+    await expect(app.button(LABELS.pause).or(page.getByRole('progressbar', { name: 'Yükleniyor' }))).toBeVisible();
+    await expect(app.button(LABELS.pause)).toBeVisible({ timeout: 30_000 });
+    await app.expectSoundOf(3);
+    await app.expectAdvancing();
+    await expect(page.getByRole('progressbar', { name: 'Yükleniyor' })).toHaveCount(0);
+  });
+});
+
+test.describe('with the offline worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a first visit downloads each song once, across the page and the worker, and a reload none', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const requests = songDownloads(context);
+    await app.open();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+    await app.openRow(4);
+    // Time for a worker's install or a late copy to ask again.
+    await page.waitForTimeout(1000);
+    expect([...requests.values()], 'one request per song').toEqual(SONGS.map(() => 1));
+    expect(requests.size).toBe(SONGS.length);
+
+    // The reload opens the song on show again, from its copy.
+    await page.reload();
+    await app.expectPlaying(4);
+    await app.waitForStaging();
+    expect([...requests.values()], 'the reload downloads no song').toEqual(SONGS.map(() => 1));
+  });
+
+  test('a stalled network opens the installed app within 4 s', async ({ app, page, context }) => {
+    await app.open();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true);
+
+    // From here the server takes every request and never answers it.
+    const stalled: Route[] = [];
+    await context.route('**/*', (route) => void stalled.push(route));
+    try {
+      const started = Date.now();
+      await page.goto('/calan/2', { waitUntil: 'commit', timeout: 10_000 });
+      await expect(app.rows().first().or(app.header())).toBeVisible({ timeout: 4_000 });
+      expect(Date.now() - started).toBeLessThan(4_000);
+      expect(stalled.length, 'the network was asked, and did not answer').toBeGreaterThan(0);
+    } finally {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await Promise.all(stalled.map((route) => route.abort().catch(() => {})));
+    }
+  });
+});

@@ -1,0 +1,119 @@
+import { StagingQueue } from './staging_queue';
+
+/** Jobs that end when the test says so, and the order they started in. */
+function controlledJobs() {
+  const started: number[] = [];
+  const endings = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const job = (key: number) => () =>
+    new Promise<void>((resolve, reject) => {
+      started.push(key);
+      endings.set(key, { resolve, reject });
+    });
+  return {
+    started,
+    job,
+    end: (key: number) => endings.get(key)!.resolve(),
+    fail: (key: number) => endings.get(key)!.reject(new Error('x')),
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the staging queue', () => {
+  it.each([1, 2, 3])('runs %i job(s) at a time, in the order they were added', async (limit) => {
+    const queue = new StagingQueue({ limit });
+    const jobs = controlledJobs();
+    const done = [0, 1, 2, 3, 4].map((key) => queue.add(key, jobs.job(key)));
+    await settle();
+    expect(jobs.started).toEqual([0, 1, 2, 3, 4].slice(0, limit));
+    for (let key = 0; key < 5; key++) {
+      jobs.end(key);
+      await done[key];
+      await settle();
+      expect(queue.active).toBeLessThanOrEqual(limit);
+    }
+    expect(jobs.started).toEqual([0, 1, 2, 3, 4]);
+    expect(queue.active).toBe(0);
+  });
+
+  it('starts a job moved to the front at once, past the limit, and the others in their order after it', async () => {
+    const queue = new StagingQueue({ limit: 2 });
+    const jobs = controlledJobs();
+    for (let key = 0; key < 6; key++) void queue.add(key, jobs.job(key));
+    await settle();
+    queue.moveToFront(4);
+    await settle();
+    expect(jobs.started).toEqual([0, 1, 4]);
+    expect(queue.queued).toEqual([2, 3, 5]);
+    jobs.end(4);
+    jobs.end(0);
+    await settle();
+    // One place came free of the two: the limit holds again.
+    expect(jobs.started).toEqual([0, 1, 4, 2]);
+  });
+
+  it.each([
+    ['running', 0],
+    ['done', 1],
+    ['unknown', 9],
+  ])('leaves everything as it was when the job moved to the front is %s', async (_name, key) => {
+    const queue = new StagingQueue({ limit: 1 });
+    const jobs = controlledJobs();
+    const first = queue.add(0, jobs.job(0));
+    void queue.add(1, jobs.job(1));
+    void queue.add(2, jobs.job(2));
+    await settle();
+    if (key === 1) {
+      jobs.end(0);
+      await first;
+      await settle();
+      jobs.end(1);
+      await settle();
+    }
+    const before = [...jobs.started];
+    queue.moveToFront(key);
+    await settle();
+    expect(jobs.started).toEqual(before);
+  });
+
+  it('waits for its start signal, except for a job moved to the front', async () => {
+    let open!: () => void;
+    const queue = new StagingQueue({ limit: 2, startAfter: new Promise<void>((resolve) => (open = resolve)) });
+    const jobs = controlledJobs();
+    for (let key = 0; key < 4; key++) void queue.add(key, jobs.job(key));
+    await settle();
+    expect(jobs.started).toEqual([]);
+    queue.moveToFront(3);
+    await settle();
+    expect(jobs.started).toEqual([3]);
+    open();
+    await settle();
+    expect(jobs.started).toEqual([3, 0]); // the job moved to the front holds one of the two places
+  });
+
+  it('goes on past a job that failed, and ends its result without an error', async () => {
+    const queue = new StagingQueue({ limit: 1 });
+    const jobs = controlledJobs();
+    const first = queue.add(0, jobs.job(0));
+    void queue.add(1, jobs.job(1));
+    await settle();
+    jobs.fail(0);
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    expect(jobs.started).toEqual([0, 1]);
+  });
+
+  it('keeps the first job of a key and hands back its result', async () => {
+    const queue = new StagingQueue({ limit: 1 });
+    const jobs = controlledJobs();
+    const first = queue.add(0, jobs.job(0));
+    const again = queue.add(0, jobs.job(0));
+    await settle();
+    expect(again).toBe(first);
+    expect(jobs.started).toEqual([0]);
+  });
+
+  it.each([0, -1, Number.NaN])('refuses a limit of %p', (limit) => {
+    expect(() => new StagingQueue({ limit })).toThrow(RangeError);
+  });
+});

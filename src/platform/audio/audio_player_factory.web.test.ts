@@ -1,0 +1,113 @@
+// The browser's player on a stand-in for the page's audio element. The stand-in keeps to the HTML
+// standard's media element: play() on a page that may not start sound rejects with NotAllowedError
+// and fires nothing; pause() fires "pause" in a later task; the end of the file fires "timeupdate",
+// "pause" and "ended" with `ended` true.
+import type { PlayerStatus } from './audio_player_factory.types';
+import { ElementPlayer } from './audio_player_factory.web';
+
+class StandInElement extends EventTarget {
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = 20;
+  readyState = 1;
+  error: { code: number } | null = null;
+  muted = false;
+  src = '';
+  allowed = true;
+
+  private fire(type: string) {
+    setTimeout(() => this.dispatchEvent(new Event(type)), 0);
+  }
+  play(): Promise<void> {
+    if (!this.allowed) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    this.paused = false;
+    this.ended = false;
+    this.fire('play');
+    return Promise.resolve();
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+  runToTheEnd() {
+    this.currentTime = this.duration;
+    this.ended = true;
+    this.paused = true;
+    for (const type of ['timeupdate', 'pause', 'ended']) this.fire(type);
+  }
+  removeAttribute() {
+    this.src = '';
+  }
+  load() {}
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setUp() {
+  const media = new StandInElement();
+  const sent: unknown[] = [];
+  const player = new ElementPlayer(media as unknown as HTMLAudioElement, { postMessage: (m) => sent.push(m) });
+  const statuses: PlayerStatus[] = [];
+  player.addListener('playbackStatusUpdate', (status) => statuses.push(status));
+  return { media, player, statuses, sent };
+}
+
+describe("the browser's player on the page's audio element", () => {
+  it('reports a start with the length known from the header, and tells the other tabs', async () => {
+    const { player, statuses, sent } = setUp();
+    player.play();
+    await settle();
+    expect(statuses.at(-1)).toMatchObject({ playing: true, isLoaded: true, duration: 20, didJustFinish: false });
+    expect(sent).toEqual(['play']);
+  });
+
+  it('answers a refused start at once, and reports nothing as playing', async () => {
+    const { media, player, statuses, sent } = setUp();
+    media.allowed = false;
+    const refused = jest.fn();
+    player.onPlayRefused = refused;
+    player.play();
+    await settle();
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(statuses.some((s) => s.playing)).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a pause', (m: StandInElement) => m.pause(), { playing: false, didJustFinish: false }],
+    [
+      'the end of the file',
+      (m: StandInElement) => m.runToTheEnd(),
+      { playing: false, didJustFinish: true, currentTime: 20 },
+    ],
+  ])('reports %s', async (_case, act, expected) => {
+    const { media, player, statuses } = setUp();
+    player.play();
+    await settle();
+    act(media);
+    await settle();
+    expect(statuses.at(-1)).toMatchObject(expected);
+  });
+
+  it('goes on with the same place and state from another address, without telling the other tabs', async () => {
+    const { media, player, sent } = setUp();
+    player.play();
+    await settle();
+    media.currentTime = 7.5;
+    player.moveTo('blob:memory');
+    await settle();
+    expect(media).toMatchObject({ src: 'blob:memory', currentTime: 7.5, paused: false });
+    expect(sent).toEqual(['play']);
+  });
+
+  it('reports nothing more once released', async () => {
+    const { media, player, statuses } = setUp();
+    player.release();
+    media.dispatchEvent(new Event('timeupdate'));
+    await settle();
+    expect(statuses).toEqual([]);
+    expect(media.src).toBe('');
+  });
+});

@@ -1,0 +1,55 @@
+// A small export for the server's tests: a page with an inline starter script and inline styles,
+// the service worker, a hashed bundle and song, icons, and the gzip copies the build writes.
+import { Buffer } from 'node:buffer';
+import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { gzipForServing } from './build_web.mjs';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const STARTER = '(function () { window.__started = true; })();';
+export const PAGE =
+  '<!doctype html><html><head><title>Şarkılar</title><style id="reset">body{margin:0}</style></head>' +
+  `<body><div id="root"><div style="display:flex">1) Sabah</div></div><script>${STARTER}</script></body></html>`;
+export const SCRIPT = 'console.log("app");\n'.repeat(50);
+export const SONG = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+export const SCRIPT_URL = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+export const SONG_URL = '/assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3';
+
+export const FILES = {
+  'index.html': PAGE,
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"Şarkılar"}',
+  'favicon.ico': Buffer.from([0, 0, 1, 0]),
+  [SCRIPT_URL.slice(1)]: SCRIPT,
+  [SONG_URL.slice(1)]: SONG,
+  'assets/assets/audios/other.fedcba9876543210fedcba9876543210.mp3': SONG.subarray(0, 500),
+  'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+};
+
+/** Writes the export into a new folder (plus `extra` files) and returns the folder. */
+export function writeExport(extra = {}) {
+  const root = mkdtempSync(path.join(tmpdir(), 'serve-'));
+  for (const [name, body] of Object.entries({ ...FILES, ...extra })) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), body);
+  }
+  gzipForServing(root);
+  return root;
+}
+
+/** One request with node:http, which shows the bytes as sent (fetch() would undo gzip). */
+export function get(origin, url, headers = {}, method = 'GET') {
+  return new Promise((resolve, reject) => {
+    request(`${origin}${url}`, { headers, method, agent: false }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}

@@ -1,0 +1,280 @@
+// Requests that ended the server or got a wrong answer from it: absurd ranges, a file removed
+// while serving, running out of file descriptors, names the bundler never writes, conditional
+// requests, Accept-Encoding weights, oversized and slow requests. After each the server answers.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { Buffer } from 'node:buffer';
+import { connect } from 'node:net';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
+import { startServer } from './serve.mjs';
+
+const SECURITY = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'permissions-policy'];
+const GONE_URL = '/icons/gone.png';
+const PAGE_BYTES = Buffer.byteLength(PAGE);
+
+let root;
+let server;
+let origin;
+let songTag;
+
+before(async () => {
+  root = writeExport({ [GONE_URL.slice(1)]: 'soon removed' });
+  server = await startServer({ root, port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${server.address().port}`;
+  songTag = (await getFrom(origin, SONG_URL)).headers.etag;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url, headers, method) => getFrom(origin, url, headers, method);
+
+async function assertUp() {
+  const page = await get('/');
+  assert.equal(page.status, 200);
+  assert.equal(page.body.toString(), PAGE);
+}
+
+describe('hostile and careful requests', () => {
+  const cases = [
+    // [what, url, headers (or a function of the song's ETag), status, checks of the answer]
+    [
+      'a Range end past 2^53 on the page',
+      '/',
+      { range: 'bytes=0-9007199254740992' },
+      206,
+      { 'content-range': `bytes 0-${PAGE_BYTES - 1}/${PAGE_BYTES}` },
+    ],
+    [
+      'a Range end past 2^53 on a song',
+      SONG_URL,
+      { range: 'bytes=0-9007199254740992' },
+      206,
+      { 'content-range': 'bytes 0-999/1000' },
+    ],
+    [
+      'a Range of 23 digits',
+      SONG_URL,
+      { range: 'bytes=10-99999999999999999999999' },
+      206,
+      { 'content-range': 'bytes 10-999/1000' },
+    ],
+    [
+      'a Range start past 2^53',
+      SONG_URL,
+      { range: 'bytes=9007199254740993-' },
+      416,
+      { 'content-range': 'bytes */1000' },
+    ],
+    [
+      'a missing script whose name the bundler never writes',
+      '/_expo/static/js/web/x!-0123456789abcdef.js',
+      {},
+      404,
+      { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+    ],
+    [
+      'a missing song whose name the bundler never writes',
+      '/assets/x(-0123456789abcdef.mp3',
+      {},
+      404,
+      { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' },
+    ],
+    [
+      'If-None-Match with the ETag',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': tag }),
+      304,
+      { etag: (tag) => tag, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept-Encoding' },
+    ],
+    [
+      'If-None-Match with a list holding the ETag',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': `"other", ${tag}` }),
+      304,
+      { etag: (tag) => tag },
+    ],
+    ['If-None-Match: *', '/', { 'if-none-match': '*' }, 304, { 'cache-control': 'no-cache', vary: 'Accept-Encoding' }],
+    ['If-None-Match with other ETags only', SONG_URL, { 'if-none-match': '"a", W/"b"' }, 200, {}],
+    [
+      'If-Modified-Since after the file',
+      SONG_URL,
+      { 'if-modified-since': new Date(Date.now() + 86_400_000).toUTCString() },
+      304,
+      { etag: (tag) => tag },
+    ],
+    [
+      'If-Modified-Since long before the file',
+      SONG_URL,
+      { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      200,
+      {},
+    ],
+    [
+      'If-Range with a stale ETag',
+      SONG_URL,
+      { range: 'bytes=0-9', 'if-range': '"stale"' },
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    [
+      'If-Range with a date before the file',
+      SONG_URL,
+      { range: 'bytes=0-9', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      200,
+      { 'content-length': '1000' },
+    ],
+    [
+      'Accept-Encoding: gzip;q=0, *',
+      SCRIPT_URL,
+      { 'accept-encoding': 'gzip;q=0, *' },
+      200,
+      { 'content-encoding': undefined },
+    ],
+    ['Accept-Encoding: *', SCRIPT_URL, { 'accept-encoding': '*' }, 200, { 'content-encoding': 'gzip' }],
+    [
+      'Accept-Encoding: br, GZIP;q=0.5',
+      SCRIPT_URL,
+      { 'accept-encoding': 'br, GZIP;q=0.5' },
+      200,
+      { 'content-encoding': 'gzip' },
+    ],
+    [
+      'Accept-Encoding: *, gzip;q=0',
+      SCRIPT_URL,
+      { 'accept-encoding': '*, gzip;q=0' },
+      200,
+      { 'content-encoding': undefined },
+    ],
+    ['a URL of 17 KB', `/${'a'.repeat(17 * 1024)}`, {}, 431, {}],
+    ['a header of 17 KB', '/', { 'x-big': 'b'.repeat(17 * 1024) }, 431, {}],
+  ];
+  for (const [what, url, headers, status, checks] of cases) {
+    it(`answers ${what} with ${status} and stays up`, async () => {
+      const response = await get(url, typeof headers === 'function' ? headers(songTag) : headers);
+      assert.equal(response.status, status);
+      for (const [name, expected] of Object.entries(checks)) {
+        assert.equal(response.headers[name], typeof expected === 'function' ? expected(songTag) : expected, name);
+      }
+      if (status === 304) assert.equal(response.body.length, 0);
+      if (status !== 431) for (const name of SECURITY) assert.ok(response.headers[name], `${name} on a ${status}`);
+      await assertUp();
+    });
+  }
+
+  for (const method of ['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']) {
+    it(`answers ${method} with 405, Allow and the security headers`, async () => {
+      const response = await get('/', {}, method);
+      assert.equal(response.status, 405);
+      assert.equal(response.headers.allow, 'GET, HEAD');
+      for (const name of SECURITY) assert.ok(response.headers[name], name);
+    });
+  }
+
+  it('answers a file removed after the start with 404 and goes on', async () => {
+    assert.equal((await get(GONE_URL)).status, 200);
+    rmSync(path.join(root, GONE_URL.slice(1)));
+    const response = await get(GONE_URL);
+    assert.equal(response.status, 404);
+    assert.equal(response.headers['cache-control'], 'no-cache');
+    await assertUp();
+  });
+
+  it('drops a client that sends its headers too slowly with 408', async () => {
+    const slow = await startServer({ root, port: 0, host: '127.0.0.1', headersTimeout: 300, checkingInterval: 50 });
+    try {
+      const answer = await new Promise((resolve, reject) => {
+        const socket = connect(slow.address().port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        setTimeout(() => socket.destroy(new Error('no answer within 5 s')), 5000).unref();
+      });
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  });
+});
+
+describe('out of file descriptors', () => {
+  // A child process with 256 descriptors serves the export, then takes every descriptor left but
+  // one; the one is taken by the test's connection, so opening the song fails with EMFILE.
+  const serveModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.mjs');
+  const child = `
+    import { openSync, closeSync } from 'node:fs';
+    import { startServer } from ${JSON.stringify(serveModule)};
+    const server = await startServer({ root: process.env.ROOT, port: 0, host: '127.0.0.1' });
+    const held = [];
+    for (let i = 0; i < 1024; i += 1) {
+      try { held.push(openSync('/dev/null', 'r')); } catch { break; }
+    }
+    closeSync(held.pop());
+    process.stdout.write(String(server.address().port) + '\\n');
+    process.stdin.once('data', () => { held.forEach((fd) => closeSync(fd)); process.stdout.write('freed\\n'); });
+  `;
+
+  it('answers 503 while none is left, and the song again once there are', async () => {
+    const proc = spawn(
+      'bash',
+      ['-c', 'ulimit -n 256 && exec "$0" --input-type=module -e "$1"', process.execPath, child],
+      {
+        env: { ...process.env, ROOT: root },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    const lines = [];
+    let waiting = null;
+    proc.stdout.setEncoding('utf8');
+    proc.stdout.on('data', (chunk) => {
+      lines.push(...chunk.split('\n').filter(Boolean));
+      waiting?.();
+    });
+    const line = (n) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`child said only ${lines.join(' | ')}`)), 10_000);
+        waiting = () => lines.length >= n && (clearTimeout(timer), resolve(lines[n - 1]));
+        waiting();
+      });
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const port = Number(await line(1));
+      const ask = () =>
+        new Promise((resolve, reject) => {
+          request({ host: '127.0.0.1', port, path: SONG_URL, agent }, (res) => {
+            const chunks = [];
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+            .on('error', reject)
+            .end();
+        });
+      for (let i = 0; i < 2; i += 1) {
+        const refused = await ask();
+        assert.equal(refused.status, 503);
+        assert.equal(refused.headers['retry-after'], '1');
+      }
+      proc.stdin.write('free\n');
+      assert.equal(await line(2), 'freed');
+      const served = await ask();
+      assert.equal(served.status, 200);
+      assert.deepEqual(served.body, SONG);
+      assert.equal(proc.exitCode, null, 'the server still runs');
+    } finally {
+      agent.destroy();
+      proc.kill();
+    }
+  });
+});

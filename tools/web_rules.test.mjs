@@ -1,0 +1,107 @@
+// The `_headers` and `_redirects` files the build writes for static hosts, read as Netlify and
+// Cloudflare Pages read them, give every path the answer our own server gives it.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { FILES, PAGE, STARTER, get, writeExport } from './serve_fixture.mjs';
+import { startServer } from './serve.mjs';
+import { headersFile, writeHostFiles } from './web_rules.mjs';
+
+let root;
+let server;
+let origin;
+
+before(async () => {
+  root = writeExport();
+  writeHostFiles(root);
+  server = await startServer({ root, port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${server.address().port}`;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A host's rule matches a path exactly, or by everything before its trailing splat. */
+const matches = (pattern, url) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : pattern === url);
+
+/** The headers a host adds to `url` by `_headers`; a header two matching rules set would be joined. */
+function hostHeaders(text, url) {
+  const headers = {};
+  for (const block of text.trim().split(/\n\s*\n/)) {
+    const [pattern, ...lines] = block.split('\n');
+    if (!matches(pattern.trim(), url)) continue;
+    for (const line of lines) {
+      const [, name, value] = /^\s+([^:]+):\s*(.*)$/.exec(line);
+      assert.equal(headers[name.toLowerCase()], undefined, `${name} set twice for ${url}`);
+      headers[name.toLowerCase()] = value;
+    }
+  }
+  return headers;
+}
+
+/** What a host serves for `url`: the file, the page by a rewrite, or its 404. */
+function hostServes(redirects, url) {
+  if (url === '/' || Object.hasOwn(FILES, url.slice(1))) return 200;
+  for (const line of redirects.trim().split('\n')) {
+    const [from, to, status] = line.trim().split(/\s+/);
+    if (matches(from, url)) return to === '/index.html' && status === '200' ? 200 : Number(status);
+  }
+  return 404;
+}
+
+describe('rules for static hosts', () => {
+  const paths = [
+    ...Object.keys(FILES).map((name) => `/${name}`),
+    '/',
+    '/calan/5',
+    '/calan/19/',
+    '/missing.png',
+    '/_expo/static/js/web/x!-0123456789abcdef.js',
+  ];
+
+  it('give each path the status, type, caching and security headers of the server', async () => {
+    const headers = readFileSync(path.join(root, '_headers'), 'utf8');
+    const redirects = readFileSync(path.join(root, '_redirects'), 'utf8');
+    for (const url of paths) {
+      const answer = await get(origin, url);
+      assert.equal(hostServes(redirects, url), answer.status, url);
+      if (answer.status !== 200) continue;
+      const host = hostHeaders(headers, url);
+      for (const name of [
+        'content-type',
+        'cache-control',
+        'content-security-policy',
+        'x-content-type-options',
+        'referrer-policy',
+        'permissions-policy',
+      ]) {
+        assert.equal(host[name], answer.headers[name], `${name} of ${url}`);
+      }
+    }
+  });
+
+  it("let the page's own inline script and styles run, by their hashes, and nothing else inline", async () => {
+    const policy = (await get(origin, '/calan/5')).headers['content-security-policy'];
+    const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    assert.match(policy, new RegExp(`script-src 'self' ${hash(STARTER).replace(/[+/]/g, '\\$&')}(;|$)`));
+    for (const inline of ['body{margin:0}', 'display:flex']) assert.ok(policy.includes(hash(inline)), inline);
+    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.ok(PAGE.includes(STARTER));
+  });
+
+  it('stay under the rules a host reads when the songs are many, one rule for a folder of alike files', () => {
+    const few = headersFile(root, { maxRules: 5 });
+    assert.match(few, /^\/assets\/assets\/audios\/\*$/m);
+    assert.doesNotMatch(few, /song\.0123456789abcdef0123456789abcdef\.mp3/);
+    for (const url of ['/assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3', '/icons/icon-192.png']) {
+      assert.equal(hostHeaders(few, url)['cache-control'], hostHeaders(headersFile(root), url)['cache-control'], url);
+    }
+  });
+});
