@@ -119,9 +119,16 @@ async function focusRing(page: Page, control: Locator) {
   const box = (await control.boundingBox())!;
   const clip = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 };
   const withRing = await page.screenshot({ clip, animations: 'disabled' });
-  const hide = await page.addStyleTag({ content: ':focus-visible { outline-color: transparent !important; }' });
+  // A constructed style sheet: the page's Content-Security-Policy refuses an added <style> element.
+  await page.evaluate(() => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(':focus-visible { outline-color: transparent !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  });
   const without = await page.screenshot({ clip, animations: 'disabled' });
-  await hide.evaluate((element) => (element as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   const under = await page.evaluate(
     async ([a, b]) => {
       const pixels = async (base64: string) => {
