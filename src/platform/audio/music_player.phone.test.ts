@@ -1,5 +1,5 @@
 // The music player on a phone's expo-audio (src/test_support/phone_audio.ts models its native side).
-import { hasScheme } from '../controls/artwork.types';
+import { hasScheme } from './artwork.types';
 import type { MediaActions } from '../controls/media_session.types';
 import { MessengerPair } from '../channel/messenger';
 import { appEndOfChannel } from '../../test_support/fake_player';
