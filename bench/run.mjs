@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { runFirstFrame } from './first_frame.mjs';
-import { runGrowth, runNodeStaging } from './node_benches.mjs';
+import { runGrowth, runNodeStaging, runPhoneStart } from './node_benches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runMemory } from './memory.mjs';
 import { runRenderCost } from './render_cost.mjs';
@@ -30,6 +30,7 @@ const BENCHES = {
   render_cost: runRenderCost,
   memory: runMemory,
   growth: runGrowth,
+  phone_start: runPhoneStart,
   server_load: runServerLoad,
 };
 

@@ -82,6 +82,7 @@ export function onPhone(
   { artworkCopy = COPIED_ARTWORK, keepsOnePlayer = true, missing = [] }: PhoneOptions = {},
 ) {
   const phone = new PhoneAudio(os);
+  const artworkLookups: string[] = [];
   const messengers = new MessengerPair();
   const released: string[] = [];
   const musicPlayer = new MusicPlayer({
@@ -93,8 +94,12 @@ export function onPhone(
     endGraceMs: END_GRACE_MS,
     policy: { keepsOnePlayer, clearsLockScreen: true },
     focus: createAudioFocus(os, phone.setIsAudioActive),
-    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100).
-    resolveArtwork: async (url) => (hasScheme(url) ? url : artworkCopy),
+    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
+    // and copies it again when the system has emptied the cache since.
+    resolveArtwork: async (url) => {
+      artworkLookups.push(url);
+      return hasScheme(url) ? url : artworkCopy;
+    },
   });
   const { events, call } = appSide(messengers);
   const remote: string[] = [];
@@ -126,7 +131,7 @@ export function onPhone(
     await expect(reply).resolves.toBe(1);
     return player;
   };
-  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, released };
+  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, released, artworkLookups };
 }
 
 export interface BrowserOptions {

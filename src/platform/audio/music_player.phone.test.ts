@@ -325,7 +325,7 @@ describe('from one song to the next', () => {
   it.each(PLATFORMS)(
     '%s: the lock-screen picture is set once per song, though the screen hands it over only once the song sounds',
     async (os) => {
-      const { phone, openScreen, playToStart } = onPhone(os);
+      const { phone, openScreen, playToStart, artworkLookups } = onPhone(os);
       const sets: (string | undefined)[] = [];
       const track = (player: PhonePlayer) => {
         const activate = player.setActiveForLockScreen.bind(player);
@@ -354,6 +354,8 @@ describe('from one song to the next', () => {
       }
       // The first song: its details, then its picture; the second: once, with the picture it keeps.
       expect(sets).toEqual([undefined, COPIED_ARTWORK, COPIED_ARTWORK]);
+      // Looked up again with each song, so that a copy the system deleted is made again.
+      expect(artworkLookups).toEqual([RELEASE_ARTWORK, RELEASE_ARTWORK]);
       expect(phone.lockScreenMetadata?.artworkUrl).toBe(COPIED_ARTWORK);
     },
   );
