@@ -17,9 +17,9 @@ import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
 import { loadMethodCodec } from './platform/channel/method_channel';
-import { scheduleLowPriority } from './platform/channel/task_queue';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
+import { scheduleLowPriority } from './platform/startup/low_priority';
 import { registerOffline } from './platform/startup/offline';
 import { onceUntilFailed } from './utils/once';
 import { lightTheme } from './utils/themes';
@@ -53,7 +53,7 @@ const paperSettings = {
  */
 const startMusicPlayer = onceUntilFailed(() =>
   Promise.all([
-    import('./after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
+    import('./data/after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
     loadMethodCodec(),
   ]),
 );

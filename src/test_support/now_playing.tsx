@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { NowPlaying, setUpNowPlaying } from '../pages/now_playing';
 import { _NowPlayingState } from '../pages/now_playing_state';
 import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from './recording_console';
 import { lightTheme } from '../utils/themes';
 import { scriptedCatalogue } from './catalogue';
 import { FakeAds } from './fake_ads';

@@ -156,6 +156,8 @@ export class PhonePlayer implements AudioPlayerLike {
   nativePlaying = false;
   readonly sources: string[] = [];
   readonly seeks: number[] = [];
+  /** How often pause() was called. */
+  pauses = 0;
   private listeners = new Set<(status: AudioStatus) => void>();
 
   constructor(
@@ -189,6 +191,7 @@ export class PhonePlayer implements AudioPlayerLike {
   }
 
   pause(): void {
+    this.pauses++;
     const was = this.nativePlaying;
     this.nativePlaying = false;
     // ExoPlayer's onIsPlayingChanged (BaseAudioPlayer.kt:82-96) and AVPlayer's timeControlStatus
