@@ -360,3 +360,38 @@ describe('from one song to the next', () => {
     },
   );
 });
+
+describe('statuses that come a moment late', () => {
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: opening the song already playing (a stop, then a play) is no pause from outside, whatever order its statuses come in',
+    async (os) => {
+      const { call, openScreen, playToStart, remote } = onPhone(os);
+      openScreen().show();
+      const player = await playToStart('/cache/a.mp3');
+      const stopped = call('stop');
+      const again = call('play', { url: '/cache/a.mp3', isLocal: true });
+      await expect(stopped).resolves.toBe(1);
+      // The pause's status, sent by the native side before the play, reaches the app after it.
+      player.emit({ playing: false });
+      player.emit({ playing: true });
+      await expect(again).resolves.toBe(1);
+      await tick();
+      expect(player.nativePlaying).toBe(true);
+      expect(remote).toEqual([]);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: a status sent while playing that arrives after the app paused is no resume from outside',
+    async (os) => {
+      const { call, openScreen, playToStart, remote } = onPhone(os);
+      openScreen().show();
+      const player = await playToStart('/cache/a.mp3');
+      await call('pause');
+      player.emit({ playing: true }); // a position status of the moment before the pause
+      await tick();
+      expect(player.nativePlaying).toBe(false);
+      expect(remote).toEqual([]);
+    },
+  );
+});

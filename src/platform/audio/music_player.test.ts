@@ -109,14 +109,14 @@ describe('the music player behind the channel', () => {
       const { call, openScreen, playToStart, remote } = onPhone(os);
       openScreen().show();
       const audio = await playToStart('/tmp/a.mp3', 10);
-      audio.emit({ playing: false }); // paused from the lock screen
-      audio.emit({ playing: true }); // and resumed there
+      audio.toggleFromOutside(); // paused from the lock screen
+      audio.toggleFromOutside(); // and resumed there
       await call('pause'); // a pause the app asked for is no remote change
       audio.emit({ playing: false });
       expect(remote).toEqual(['pause', 'resume']);
 
       openScreen().close();
-      audio.emit({ playing: true });
+      audio.toggleFromOutside();
       expect(remote).toEqual(['pause', 'resume']);
     },
   );

@@ -293,7 +293,11 @@ export class MusicPlayer {
 
   /** A pause or a resume the app did not ask for reaches the screen that holds the controls. */
   private noticeOutsideChange(loaded: Loaded, status: PlayerStatus): void {
-    const { next, change } = readOutsideChange(loaded.phase, status);
+    // Statuses come a moment late: one sent just before the app's pause, or just before its play,
+    // would read as a change from outside. The player's own word on what it does now decides.
+    const playing = loaded.player.playing;
+    const fresh = playing === undefined || playing === status.playing ? status : { ...status, playing };
+    const { next, change } = readOutsideChange(loaded.phase, fresh);
     loaded.phase = next;
     if (change === 'pause') {
       this.stopTicker(loaded);
