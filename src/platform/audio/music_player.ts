@@ -189,9 +189,11 @@ export class MusicPlayer {
     try {
       if (loaded.phase.kind !== 'starting') throw new Interrupted(); // a pause or stop came while the session was asked for
       loaded.player.play();
-      // Already going (resumed from outside, say): the player sends no new status to wait for.
+      // Already going (resumed from outside, say): the player sends no new status to wait for. Where
+      // the player says what it does now, that decides, not the last status, which can be late.
       const now = loaded.phase;
-      if (now.kind === 'starting' && now.resumed && now.sounding) now.start.resolve();
+      const going = loaded.player.playing ?? (now.kind === 'starting' && now.sounding);
+      if (now.kind === 'starting' && now.resumed && going) now.start.resolve();
     } catch (error) {
       // A play() that throws must reach the app as a failed request, not an unhandled error.
       const now = loaded.phase;
