@@ -70,7 +70,7 @@ describe('what a change redraws on Now Playing', () => {
       },
       ['Background', 'Controls', 'MuteButton', 'PositionBar', 'SongChange', 'SongTitle', 'TimeText'],
     ],
-  ])('%s redraws %j', async (_change, change, expected) => {
+  ])('%s redraws the parts listed', async (_change, change, expected) => {
     const opened = await playing();
     mockRedrawn.clear();
     await change(opened);
