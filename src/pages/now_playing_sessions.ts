@@ -53,5 +53,8 @@ function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps 
   const song = songData.songs[place - 1] ?? closed.widget.song;
   const index = songData.songs.indexOf(song);
   songData.setCurrentIndex(index);
-  return new _NowPlayingState({ songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) }, deps);
+  return new _NowPlayingState(
+    { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) },
+    deps,
+  );
 }
