@@ -4,8 +4,8 @@ import { AccessibilityInfo } from 'react-native';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
-import { _NowPlayingState, disposeCount } from './now_playing';
-import { registerSession, takeSession } from './now_playing_sessions';
+import { disposeCount } from './now_playing';
+import { takeSession } from './now_playing_sessions';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
@@ -215,22 +215,26 @@ describe('the hand-off from the tap to the screen', () => {
     },
   );
 
-  it('lets a state object whose screen never came go without counting a closing', async () => {
-    const { songData, ads, deps, tap, player } = await tapIntoNowPlaying();
-    const released = () => ads.interstitialLog().filter((entry) => entry.endsWith('release')).length;
-    const closings = disposeCount;
-    const orphan = new _NowPlayingState({ song: songData.songs[6]!, songData }, deps);
-    registerSession(orphan, deps);
-    await tap({ song: songData.songs[9]!, songData, nowPlayTap: false });
-    expect(orphan.isDisposed).toBe(true);
-    expect(released()).toBe(1);
-    expect(disposeCount).toBe(closings);
-    expect(player.calls.map((c) => [c.method, c.arguments])).toEqual([
-      ['stop', null],
-      ['play', { url: songData.songs[9]!.uri, isLocal: true }],
-    ]);
-    expect(screen.getByText(songData.songs[9]!.title)).toBeTruthy();
-  });
+  it.each([true, false])(
+    'two taps before either screen is drawn (player running: %p): each screen takes its own state object',
+    async (playerRunning) => {
+      const { songData, tap, player, back } = await tapIntoNowPlaying({ playerRunning });
+      const [first, second] = [songData.songs[2]!, songData.songs[9]!];
+      await tap({ song: first, songData }, { song: second, songData, nowPlayTap: false });
+      expect(player.calls.map((c) => [c.method, c.arguments])).toEqual([
+        ['stop', null],
+        ['play', { url: first.uri, isLocal: true }],
+        ['stop', null],
+        ['play', { url: second.uri, isLocal: true }],
+      ]);
+      expect(screen.getByText(second.title)).toBeTruthy();
+      const closings = disposeCount;
+      await back();
+      expect(screen.getByText(first.title)).toBeTruthy();
+      await back();
+      expect(disposeCount).toBe((closings + 2) % 4);
+    },
+  );
 
   it('names the song on show in the route, and opens it anew as its row would when a closed route comes back (Forward)', async () => {
     const { songData, tap, top, back, reply, player } = await tapIntoNowPlaying({ way: 'playArrow', index: 2 });
@@ -254,6 +258,5 @@ describe('the hand-off from the tap to the screen', () => {
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
     expect(takeSession(session, place)).toBe(again); // taken again while it is open: the same one
     expect(takeSession('no such session', 1)).toBeNull();
-    again.discard();
   });
 });

@@ -14,19 +14,16 @@ interface Session {
 }
 
 /**
- * The newest session, and until it is registered the one before (a phone's screen can still be
- * closing when the next tap comes). A newer tap's route replaces every route the browser could go
- * Forward to, so an older session is never asked for again.
+ * The sessions whose screens are open or still to come, and the closed ones the browser could go
+ * Forward to. A tap's new route replaces every route the browser could go Forward to, so a
+ * registration lets the closed ones go.
  */
 const sessions = new Map<string, Session>();
 let lastKey = 0;
 
 /** Registers the state object a tap made; the key goes into the route's params. */
 export function registerSession(state: _NowPlayingState, deps?: NowPlayingDeps): string {
-  for (const [key, older] of sessions) {
-    if (!older.shown) older.state.discard(); // its screen never came
-    sessions.delete(key);
-  }
+  for (const [key, older] of sessions) if (older.state.isDisposed) sessions.delete(key);
   const key = String(++lastKey);
   sessions.set(key, { state, shown: false, deps });
   return key;

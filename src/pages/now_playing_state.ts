@@ -235,14 +235,6 @@ export class _NowPlayingState {
     void this.play(this.widget.songData.nextSong());
   }
 
-  /** The screen this was made for never opened: its ad goes, and no closing is counted. */
-  discard(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.watchers.clear();
-    this.interstitialAd.release();
-  }
-
   /**
    * The screen was closed: count it, and on every fourth closing show the interstitial, loaded
    * since the screen opened.

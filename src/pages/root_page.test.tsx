@@ -48,7 +48,6 @@ describe('the ways into Now Playing', () => {
     expect(songData.currentIndex).toBe(row.after);
     const state = takeSession(params!.session, params!.place)!;
     expect(state.widget).toMatchObject({ songData, song: songData.songs[row.song], ...tap });
-    state.discard();
   });
 
   it('shows the spinner and ignores play and shuffle while the catalogue is not there', async () => {

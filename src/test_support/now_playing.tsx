@@ -134,12 +134,15 @@ export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?:
     </SafeAreaProvider>,
   );
   await act(() => settle());
-  /** How many play requests the tap itself made, in its own call stack. */
+  /** How many play requests the taps themselves made, in their own call stacks. */
   let playsInTheTap = 0;
-  const tap = (props: NowPlayingProps = opened.props) =>
+  /** Taps that open Now Playing on each of `opening` (the options' song by default), one after the other before React draws. */
+  const tap = (...opening: NowPlayingProps[]) =>
     act(async () => {
       const play = jest.spyOn(opened.songData.audioPlayer, 'play');
-      openByTap(navigation!, props, { deps: opened.deps, playerRunning: () => playerRunning });
+      for (const props of opening.length > 0 ? opening : [opened.props]) {
+        openByTap(navigation!, props, { deps: opened.deps, playerRunning: () => playerRunning });
+      }
       playsInTheTap = play.mock.calls.length;
       play.mockRestore();
       await settle();

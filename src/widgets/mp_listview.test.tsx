@@ -83,7 +83,6 @@ describe('the song list of the 19 songs we ship', () => {
     expect(screen.getByText('Now Playing: song 5')).toBeTruthy();
     const state = takeSession(opened()[0]!.session, 5)!;
     expect(state.widget).toEqual({ songData, song: songData.songs[4] });
-    state.discard();
   });
 });
 
