@@ -256,7 +256,12 @@ describe('the hand-off from the tap to the screen', () => {
     expect(songData.currentIndex).toBe(place - 1);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
-    expect(takeSession(session, place)).toBe(again); // taken again while it is open: the same one
+    // A second screen of the route while the first is still mounted gets a state object of its own.
+    const second = takeSession(session, place)!;
+    expect(second).not.toBe(again);
+    expect(second.widget).toBe(again.widget);
+    again.dispose();
+    expect(second.isDisposed).toBe(false);
     expect(takeSession('no such session', 1)).toBeNull();
   });
 });

@@ -31,6 +31,8 @@ export function registerSession(state: _NowPlayingState, deps?: NowPlayingDeps):
 
 /**
  * The state object of the screen of session `key`, set up, or null for a key no tap registered.
+ * The first screen of a session gets the one its tap made; a second screen of the same route a new
+ * one with the same values.
  * A session whose screen was closed opens the song at `place` (the route's song, which follows
  * Next and Previous) as its row would: the song becomes the current one, and it goes on from the
  * place the tab's session kept for it.
@@ -38,7 +40,11 @@ export function registerSession(state: _NowPlayingState, deps?: NowPlayingDeps):
 export function takeSession(key: string, place: number): _NowPlayingState | null {
   const session = sessions.get(key);
   if (!session) return null;
-  if (session.state.isDisposed) session.state = reopened(session.state, place, session.deps);
+  const { state } = session;
+  if (state.isDisposed) session.state = reopened(state, place, session.deps);
+  // The navigator can mount a route's screen again before the screen that holds the state object
+  // unmounts (the browser's Forward does): each screen owns, and on unmounting disposes, its own.
+  else if (session.shown) session.state = new _NowPlayingState(state.widget, session.deps);
   session.shown = true;
   // Once the player runs the tap has set the state object up already; otherwise it happens now.
   session.state.initPlayer();
