@@ -14,6 +14,7 @@ import { runLighthouse } from './lighthouse.mjs';
 import { runMemory } from './memory.mjs';
 import { runRenderCost } from './render_cost.mjs';
 import { runServerLoad } from './server_load.mjs';
+import { runSlowFirstTap } from './slow_first_tap.mjs';
 import { runBrowserStaging } from './staging_browser.mjs';
 import { runTapToSound } from './tap_to_sound.mjs';
 import { runTransfer } from './transfer.mjs';
@@ -27,6 +28,7 @@ const BENCHES = {
   staging_node: runNodeStaging,
   staging_browser: runBrowserStaging,
   tap_to_sound: runTapToSound,
+  slow_first_tap: runSlowFirstTap,
   render_cost: runRenderCost,
   memory: runMemory,
   growth: runGrowth,
@@ -40,6 +42,7 @@ const BROWSER_BENCHES = new Set([
   'lighthouse',
   'staging_browser',
   'tap_to_sound',
+  'slow_first_tap',
   'render_cost',
   'memory',
   'server_load',

@@ -217,10 +217,13 @@ test.describe('keyboard focus', () => {
     }
     await app.row(1).press('Enter');
     await app.expectPlaying(1);
+    // Paused, so that nothing but the ring moves between the two pictures (the seek bar would).
+    await app.button(LABELS.pause).click();
+    await expect(app.button(LABELS.play)).toBeVisible();
     for (const [label, control] of [
       [LABELS.back, app.backControl()],
       [LABELS.previous, app.button(LABELS.previous)],
-      [LABELS.pause, app.button(LABELS.pause)],
+      [LABELS.play, app.button(LABELS.play)],
       [LABELS.next, app.button(LABELS.next)],
       [LABELS.seekBar, app.seekBar()],
       [LABELS.mute, app.button(LABELS.mute)],

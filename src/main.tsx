@@ -17,9 +17,9 @@ import { loadNowPlaying, NowPlayingScreen, startMusicPlayer } from './pages/now_
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
-import { scheduleLowPriority } from './platform/channel/task_queue';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
+import { scheduleLowPriority } from './platform/startup/low_priority';
 import { registerOffline } from './platform/startup/offline';
 import { lightTheme } from './utils/themes';
 import { strings } from './strings';

@@ -12,7 +12,7 @@ import { onceUntilFailed } from '../utils/once';
 /** Starts the native side's music player with the encoding of the channel's messages. */
 export const startMusicPlayer = onceUntilFailed(() =>
   Promise.all([
-    import('../after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
+    import('../data/after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
     loadMethodCodec(),
   ]),
 );

@@ -13,7 +13,7 @@ import { NowPlaying, NowPlayingRoute } from '../pages/now_playing';
 import { openNowPlaying as openByTap } from '../pages/now_playing_opener';
 import { _NowPlayingState, type NowPlayingProps } from '../pages/now_playing_state';
 import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from './recording_console';
 import { lightTheme } from '../utils/themes';
 import { scriptedCatalogue } from './catalogue';
 import { FakeAds } from './fake_ads';

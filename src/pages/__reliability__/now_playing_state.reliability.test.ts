@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { catalogue, type Song, type SongData } from '../../data/song_data';
 import { PlatformException } from '../../platform/channel/errors';
-import { RecordingConsole } from '../../platform/debug_console';
+import { RecordingConsole } from '../../test_support/recording_console';
 import { scriptedCatalogue } from '../../test_support/catalogue';
 import { FakeAds } from '../../test_support/fake_ads';
 import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake_player';
