@@ -5,7 +5,7 @@ import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
 import { disposeCount } from './now_playing';
-import { takeSession } from './now_playing_sessions';
+import { sessionShown, takeSession } from './now_playing_sessions';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
@@ -256,7 +256,12 @@ describe('the hand-off from the tap to the screen', () => {
     expect(songData.currentIndex).toBe(place - 1);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
-    // A second screen of the route while the first is still mounted gets a state object of its own.
+    // A build React throws away and tries again takes the same state object, set up once.
+    expect(takeSession(session, place)).toBe(again);
+    await act(() => settle());
+    expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
+    // A second screen of the route while the first is still on show gets a state object of its own.
+    sessionShown(session, again);
     const second = takeSession(session, place)!;
     expect(second).not.toBe(again);
     expect(second.widget).toBe(again.widget);

@@ -25,7 +25,7 @@ import {
   TimeText,
   useNowPlaying,
 } from './now_playing_parts';
-import { takeSession } from './now_playing_sessions';
+import { sessionShown, takeSession } from './now_playing_sessions';
 import type { _NowPlayingState } from './now_playing_state';
 
 export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
@@ -49,8 +49,9 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   );
   // No tap made this session (nothing else pushes the route): there is no song to show.
   useEffect(() => {
-    if (!state) navigation.goBack();
-  }, [state, navigation]);
+    if (state) sessionShown(session, state);
+    else navigation.goBack();
+  }, [state, session, navigation]);
   if (!state) return null;
   return <NowPlaying state={state} onClose={close} onSongShown={showSong} />;
 }

@@ -45,10 +45,19 @@ export function takeSession(key: string, place: number): _NowPlayingState | null
   // The navigator can mount a route's screen again before the screen that holds the state object
   // unmounts (the browser's Forward does): each screen owns, and on unmounting disposes, its own.
   else if (session.shown) session.state = new _NowPlayingState(state.widget, session.deps);
-  session.shown = true;
   // Once the player runs the tap has set the state object up already; otherwise it happens now.
   session.state.initPlayer();
   return session.state;
+}
+
+/**
+ * The screen that took `state` is on show. Only from then on does a screen that takes the session
+ * get a state object of its own: React may build a screen and throw it away before it shows (a
+ * page being taken over, a suspended load), and the build it tries again takes the same object.
+ */
+export function sessionShown(key: string, state: _NowPlayingState): void {
+  const session = sessions.get(key);
+  if (session?.state === state) session.shown = true;
 }
 
 function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps | undefined): _NowPlayingState {
