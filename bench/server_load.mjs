@@ -9,8 +9,9 @@ import { builds } from './lib/build.mjs';
 import { budgetRow, log, repoRoot, round } from './lib/common.mjs';
 import { load } from './lib/load.mjs';
 
-const OURS_PORT = 8211;
-const BARE_PORT = 8212;
+// BENCH_LOAD_PORT moves both servers (ours on it, the bare one on the next port).
+const OURS_PORT = Number(process.env.BENCH_LOAD_PORT ?? 8211);
+const BARE_PORT = OURS_PORT + 1;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ROUNDS = 2;
 
