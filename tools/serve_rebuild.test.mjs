@@ -3,12 +3,13 @@
 // old gzip copy of a changed file, or a 404 for a file the new build added.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { PAGE, SCRIPT_URL, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';
 
 const NEW_STARTER = '(function () { window.__started = "again"; })();';
@@ -87,5 +88,49 @@ describe('a build written while the server runs', () => {
     const page = await get('/');
     assert.ok(page.headers['content-security-policy'].includes(hashOf(NEW_STARTER)));
     assert.equal((await get(NEW_SCRIPT_URL, { 'accept-encoding': 'gzip' })).headers['content-encoding'], 'gzip');
+  });
+});
+
+describe('a folder that is not watched', () => {
+  let unwatchedRoot;
+  let unwatched;
+
+  before(async () => {
+    unwatchedRoot = writeExport();
+    unwatched = await startServer({ root: unwatchedRoot, port: 0, host: '127.0.0.1', watch: false });
+  });
+
+  after(async () => {
+    unwatched.closeAllConnections();
+    await new Promise((resolve) => unwatched.close(resolve));
+    rmSync(unwatchedRoot, { recursive: true, force: true });
+  });
+
+  /** A GET that gives up after 3 s: the error says whether the server closed or left it waiting. */
+  const getWithin = (url) =>
+    new Promise((resolve, reject) => {
+      const port = unwatched.address().port;
+      request({ host: '127.0.0.1', port, path: url, agent: false, signal: AbortSignal.timeout(3000) }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it('closes the connection when a song got shorter than its table says, and sends it whole next', async () => {
+    truncateSync(path.join(unwatchedRoot, SONG_URL.slice(1)), 500);
+    const error = await getWithin(SONG_URL).then(
+      () => null,
+      (reason) => reason,
+    );
+    assert.ok(error !== null, 'an answer of 1000 bytes with 500 in it');
+    assert.notEqual(error.name, 'AbortError', 'the client was left waiting for the rest');
+    const again = await getWithin(SONG_URL);
+    assert.equal(again.status, 200);
+    assert.equal(again.headers['content-length'], '500');
+    assert.deepEqual(again.body, SONG.subarray(0, 500));
   });
 });
