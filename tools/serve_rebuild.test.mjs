@@ -2,6 +2,7 @@
 // running `npm start`): the next request gets the new files, never the old page from memory, an
 // old gzip copy of a changed file, or a 404 for a file the new build added.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { rmSync, truncateSync, writeFileSync } from 'node:fs';
