@@ -120,7 +120,7 @@ export async function runServerLoad() {
       unit: 'req/s',
       baseline: fastest,
       ratio: ceiling.rps / fastest,
-      budget: 'reported (well above 1x: the generator is not what limits the figures)',
+      budget: 'reported (near 1x: the generator, not the server, sets the figure)',
       pass: true,
     }),
     budgetRow({
