@@ -87,3 +87,27 @@ export async function runGrowth() {
   }
   return { rows, details: results };
 }
+
+export async function runPhoneStart() {
+  const result = runJest('phone_start.bench.ts');
+  const mib = (bytes) => bytes / 1024 / 1024;
+  const row = (label, run) =>
+    budgetRow({
+      id: '4p',
+      figure: `phone start-up, ${mib(result.catalogueBytes).toFixed(0)} MiB catalogue: peak bytes JavaScript holds, ${label}`,
+      value: mib(run.peakArrayBufferBytes),
+      unit: 'MiB',
+      baseline: mib(result.catalogueBytes),
+      ratio: run.peakArrayBufferBytes / result.catalogueBytes,
+      budget: 'reported (array buffers above start, against the catalogue)',
+      pass: true,
+      note: `heap +${mib(run.peakHeapBytes).toFixed(1)} MiB, ${Math.round(run.ms)} ms`,
+    });
+  return {
+    rows: [
+      row('copied natively, 3 at a time (now)', result.now),
+      row('read whole, all at once (before)', result.before),
+    ],
+    details: result,
+  };
+}

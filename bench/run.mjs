@@ -9,11 +9,12 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { runFirstFrame } from './first_frame.mjs';
-import { runGrowth, runNodeStaging } from './node_benches.mjs';
+import { runGrowth, runNodeStaging, runPhoneStart } from './node_benches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { runMemory } from './memory.mjs';
 import { runRenderCost } from './render_cost.mjs';
 import { runServerLoad } from './server_load.mjs';
+import { runSlowFirstTap } from './slow_first_tap.mjs';
 import { runBrowserStaging } from './staging_browser.mjs';
 import { runTapToSound } from './tap_to_sound.mjs';
 import { runTransfer } from './transfer.mjs';
@@ -27,9 +28,11 @@ const BENCHES = {
   staging_node: runNodeStaging,
   staging_browser: runBrowserStaging,
   tap_to_sound: runTapToSound,
+  slow_first_tap: runSlowFirstTap,
   render_cost: runRenderCost,
   memory: runMemory,
   growth: runGrowth,
+  phone_start: runPhoneStart,
   server_load: runServerLoad,
 };
 
@@ -39,6 +42,7 @@ const BROWSER_BENCHES = new Set([
   'lighthouse',
   'staging_browser',
   'tap_to_sound',
+  'slow_first_tap',
   'render_cost',
   'memory',
   'server_load',

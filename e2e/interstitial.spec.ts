@@ -1,9 +1,10 @@
-// The interstitial: every fourth closing of Now Playing loads and shows it, and only those. The
-// browser edition has no AdMob, so each load reports one failure on the debug console.
+// The interstitial: the screen whose closing is the fourth loads it as it opens, and that closing
+// shows it; no other opening loads one. The browser edition has no AdMob, so each load reports one
+// failure on the debug console.
 import { LABELS } from './app';
 import { expect, test } from './fixtures';
 
-test('the interstitial reports on the 4th and the 8th closing of Now Playing, and on no other', async ({ app }) => {
+test('the interstitial is loaded on the 4th and the 8th opening of Now Playing, and on no other', async ({ app }) => {
   await app.open();
   const reports = () => app.logLines.filter((line) => line.startsWith('InterstitialAd event is '));
   const seen: number[] = [];
@@ -14,19 +15,19 @@ test('the interstitial reports on the 4th and the 8th closing of Now Playing, an
     else await app.button(way === 1 ? LABELS.nowPlaying : LABELS.shuffle).click();
     await expect(app.header()).toBeVisible();
     await expect(app.button(LABELS.pause)).toBeVisible();
-    expect(reports(), `no report while the screen is open (opening ${closing})`).toHaveLength(seen.length);
+    if (closing % 4 === 0) {
+      await expect.poll(() => reports().length, { message: `opening ${closing} loads the ad` }).toBe(seen.length + 1);
+      seen.push(closing);
+    } else {
+      expect(reports(), `opening ${closing} loads no ad`).toHaveLength(seen.length);
+    }
 
     if (closing % 2 === 0) await app.back();
     else await app.page.keyboard.press('Escape');
     await expect(app.homeVisible()).toBeVisible();
-    if (closing % 4 === 0) {
-      await expect.poll(() => reports().length, { message: `closing ${closing} reports` }).toBe(seen.length + 1);
-      seen.push(closing);
-    } else {
-      // A report would be printed while the screen goes away, before the list is back.
-      await expect(app.header()).toHaveCount(0);
-      expect(reports(), `closing ${closing} reports nothing`).toHaveLength(seen.length);
-    }
+    // A report would be printed while the screen goes away, before the list is back.
+    await expect(app.header()).toHaveCount(0);
+    expect(reports(), `closing ${closing} loads nothing more`).toHaveLength(seen.length);
   }
   expect(seen).toEqual([4, 8]);
   for (const line of reports()) expect(line).toMatch(/^InterstitialAd event is error\b/);

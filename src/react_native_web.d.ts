@@ -12,6 +12,8 @@ declare module 'react-native' {
   interface TextProps {
     /** The level of a heading (browsers write it out as h1 to h6). */
     'aria-level'?: number;
+    /** -1 lets a script focus the text without making it a Tab stop (browsers only). */
+    tabIndex?: 0 | -1;
   }
   interface TextStyle {
     /** An outline around each letter (browsers only). */

@@ -13,6 +13,8 @@ export const strings = {
     title: 'Şuan Çalıyor',
     /** The browser's page title on Now Playing. */
     pageTitle: (songTitle: string) => `Şuan Çalıyor · ${songTitle}`,
+    /** What a screen reader says when the screen moves on to another song. */
+    nowShowing: (songTitle: string) => `Şuan Çalıyor: ${songTitle}`,
     back: 'Geri',
     previous: 'Önceki şarkı',
     next: 'Sonraki şarkı',

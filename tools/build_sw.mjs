@@ -26,6 +26,7 @@ import { rollup } from 'rollup';
 import { injectManifest } from 'workbox-build';
 
 import { readCatalogue } from './songs/catalogue_files.mjs';
+import { SONG_BYTES } from './songs/limits.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,8 +36,11 @@ export const ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png'];
 const ICON_FOLDER = 'icons';
 /** Files of an export the app never fetches: the update metadata, source maps, the gzip copies the server sends. */
 const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz', '**/*.mp3'];
-/** Above Workbox's 2 MB default, which would leave the longer songs out. */
-const LARGEST_FILE = 64 * 1024 * 1024;
+/**
+ * Above Workbox's 2 MB default: the importer's limit for one song, which bounds every file of an
+ * export (the songs themselves go to the worker's song cache, not the precache).
+ */
+export const LARGEST_FILE = SONG_BYTES;
 
 /** The addresses of the songs in an export, from the site root, in a fixed order. */
 export function songUrls(outDir) {

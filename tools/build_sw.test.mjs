@@ -1,12 +1,13 @@
 // What tools/build_sw.mjs writes into an export: the icons, and one worker script, Workbox bundled
 // in, whose precache list holds every file the app fetches with the revision of its bytes.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { buildServiceWorker } from './build_sw.mjs';
+import { SONG_BYTES } from './songs/limits.mjs';
 
 const catalogue = JSON.parse(readFileSync(new URL('../src/data/catalogue.json', import.meta.url), 'utf8'));
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -110,7 +111,7 @@ describe('buildServiceWorker', () => {
   });
 
   for (const [what, leaveOut, message] of [
-    ['a song', [songUrl(catalogue[3].file)], new RegExp(`the song ${catalogue[3].file} is not in the export`)],
+    ['a song', [songUrl(catalogue.at(-1).file)], new RegExp(`the song ${catalogue.at(-1).file} is not in the export`)],
     ['the script the page loads', [SCRIPT], /index.html loads .* which is not precached/],
     ['the manifest', ['/manifest.webmanifest'], /manifest.webmanifest is missing/],
   ]) {
@@ -120,6 +121,18 @@ describe('buildServiceWorker', () => {
       assert.equal(existsSync(path.join(root, 'sw.js')), false);
     });
   }
+
+  it('takes a song as large as the importer takes one, into the song cache rather than the precache', async () => {
+    const root = fakeExport();
+    const song = songUrl(catalogue[0].file);
+    truncateSync(path.join(root, song), SONG_BYTES); // holes: the size without the disk space
+    const { entries, songs } = await buildServiceWorker(root);
+    assert.ok(songs.includes(song));
+    assert.equal(
+      entries.some((entry) => entry.url === song),
+      false,
+    );
+  });
 
   it('refuses a folder that is not there', async () => {
     await assert.rejects(buildServiceWorker(path.join(tmpdir(), 'no-such-export')), /is not a folder/);

@@ -19,7 +19,8 @@ async function main(args) {
     return 2;
   }
   try {
-    const { rows, skipped, totalBytes, warnings } = await importSongs({ from: rest[0], root: ROOT, dryRun });
+    const { rows, skipped, totalBytes, warnings, recovered } = await importSongs({ from: rest[0], root: ROOT, dryRun });
+    for (const line of recovered) console.log(`First, ${line}.`);
     console.log(songTable(rows));
     console.log('');
     for (const name of skipped) console.log(`passed over (not an MP3): ${name}`);
@@ -28,11 +29,13 @@ async function main(args) {
     console.log(
       dryRun
         ? `${rows.length} songs, ${size}. Dry run: nothing was written.`
-        : `${rows.length} songs, ${size}, written to assets/audios/, src/data/catalogue.json and src/data/bundled_assets.ts.`,
+        : `${rows.length} songs, ${size}, written to assets/audios/, src/data/catalogue.json and src/data/bundled_assets.ts; ` +
+            'the song count of public/index.html and public/manifest.webmanifest follows.',
     );
     return 0;
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
+    for (const line of error.recovered ?? []) console.log(`First, ${line}.`);
     console.error('The songs were not imported; nothing was changed:');
     for (const problem of error.problems) console.error(`  ${problem}`);
     return 1;

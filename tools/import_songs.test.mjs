@@ -3,9 +3,12 @@
 
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  appendFileSync,
+  chmodSync,
+  cpSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -13,6 +16,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -20,18 +24,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 import {
   AUDIO_DIR,
   BUNDLED_ASSETS,
   CATALOGUE,
   GENERATED_SONGS,
+  MANIFEST,
+  PAGE,
   readBundledAssets,
   readCatalogue,
 } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
-import { copySongFiles, id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
+import { copySongFiles, frameCount, id3v1, id3v2, makeMp3, withSummary } from './songs/fixtures.mjs';
 import { ImportError, importSongs, songTable } from './songs/import.mjs';
+import { SONG_BYTES } from './songs/limits.mjs';
 import { fileNameFor, foldTitle, titleFromFileName } from './songs/names.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,8 +127,12 @@ describe('importing a folder of songs', () => {
     assert.deepEqual(readdirSync(path.join(root, '.tmp')), [], 'no scratch left behind');
     // What it wrote passes the checks of the shipped songs, and is formatted as the project is.
     assert.deepEqual(checkSongs(root).problems, []);
+    for (const rel of [PAGE, MANIFEST]) {
+      assert.match(readFileSync(path.join(root, rel), 'utf8'), /Olvin Arsa'nın 3 şarkısı, internet olmadan da\./, rel);
+    }
+    JSON.parse(readFileSync(path.join(root, MANIFEST), 'utf8'));
     const prettier = path.join(ROOT, 'node_modules/.bin/prettier');
-    execFileSync(prettier, ['--check', CATALOGUE, BUNDLED_ASSETS], { cwd: root, stdio: 'pipe' });
+    execFileSync(prettier, ['--check', CATALOGUE, BUNDLED_ASSETS, PAGE, MANIFEST], { cwd: root, stdio: 'pipe' });
   });
 
   test('prints the table: number, title, file, length, format', async () => {
@@ -235,7 +247,7 @@ describe('refused input', () => {
         sparse(dir, 'huge.mp3', 101 * MB);
         return dir;
       },
-      /^huge\.mp3: 101\.0 MB is over the 100\.0 MB one song may take$/,
+      /^huge\.mp3: 101\.0 MB is over the 64\.0 MB one song may take$/,
     ],
     [
       'songs over Google Play’s 500 MB',
@@ -254,7 +266,7 @@ describe('refused input', () => {
     [
       'a title that folds to nothing',
       () => folder({ 'dots.mp3': Buffer.concat([id3v2({ title: '..' }), mono]), 'Песня.mp3': mono16 }),
-      /^dots\.mp3: the title "\.\." \(from its title tag\) has no Latin letters to name its file after$/,
+      /^dots\.mp3: the title "\.\." \(from its title tag\) has no letter or digit to name its file after$/,
     ],
     [
       'the same recording twice',
@@ -282,11 +294,11 @@ describe('refused input', () => {
   }
 
   test('every refused song is named at once, not only the first', async () => {
-    const from = folder({ 'a.mp3': 'text', 'b.mp3': id3v2({ title: 'B' }), 'Песня.mp3': mono16, 'ok.mp3': mono });
+    const from = folder({ 'a.mp3': 'text', 'b.mp3': id3v2({ title: 'B' }), '---.mp3': mono16, 'ok.mp3': mono });
     const error = await importSongs({ from, root: projectCopy() }).catch((e) => e);
     assert.deepEqual(
       error.problems.map((p) => p.split(':')[0]),
-      ['a.mp3', 'b.mp3', 'Песня.mp3'],
+      ['---.mp3', 'a.mp3', 'b.mp3'],
     );
   });
 });
@@ -335,7 +347,19 @@ describe('file names from titles', () => {
     ['Yol 2', 'yol.mp3'],
     ['Uzun '.repeat(30), `${'uzun_'.repeat(15)}uzun.mp3`],
     ['..', null],
-    ['1989', null],
+    ['1989', 'bin_dokuz_yuz_seksen_dokuz.mp3'],
+    ['2024', 'iki_bin_yirmi_dort.mp3'],
+    ['100', 'yuz.mp3'],
+    ['1000000', 'bir_milyon.mp3'],
+    ['007', 'sifir_sifir_yedi.mp3'],
+    ['19 - 89', 'on_dokuz_seksen_dokuz.mp3'],
+    ['Звезда по имени Солнце', 'zvezda_po_imeni_solntse.mp3'],
+    ['Щедрик', 'shchedrik.mp3'],
+    ['Їжак і Ґава', 'izhak_i_gava.mp3'],
+    ['Љубав', 'ljubav.mp3'],
+    ['Песня 2', 'pesnia.mp3'],
+    ['مرحبا', null],
+    ['東京', null],
   ];
   for (const [title, file] of cases) {
     test(`"${title}" -> ${file}`, () => assert.equal(fileNameFor(title), file));
@@ -356,4 +380,416 @@ describe('file names from titles', () => {
     test(`a song without a title tag in ${fileName} is called "${title}"`, () =>
       assert.equal(titleFromFileName(fileName), title));
   }
+});
+
+/** The problems an import of `from` is refused with (it fails the test if the import goes through). */
+async function refusal(from, options = {}) {
+  const root = options.root ?? projectCopy();
+  const before = snapshot(root);
+  const error = await importSongs({ from, root, ...options }).then(
+    () => assert.fail('imported'),
+    (e) => e,
+  );
+  assert.ok(error instanceof ImportError, String(error));
+  assert.deepEqual(snapshot(root), before, 'the project is unchanged');
+  return error.problems;
+}
+
+describe('one snapshot of each file', () => {
+  const cases = [
+    [
+      'a song that grows past the limit for one song after the folder is listed',
+      { fileBytes: 30_000 },
+      /^grows\.mp3: \d+\.\d KB is over the 29\.3 KB one song may take( \(it grew while it was being read\))?$/,
+    ],
+    [
+      'songs that grow past the limit for all of them',
+      { totalBytes: 30_000 },
+      /^the songs come to 0\.0 MB as read, over Google Play's 0\.0 MB limit for the app's download$/,
+    ],
+  ];
+  for (const [what, limits, message] of cases) {
+    test(`${what}: refused on the bytes read`, async () => {
+      const from = folder({ 'grows.mp3': mono, 'other.mp3': mono16 });
+      const problems = await refusal(from, {
+        limits: { ...LIMITS_FOR_TESTS, ...limits },
+        onStep: (step) => {
+          if (step === 'listed') for (let i = 0; i < 3; i++) appendFileSync(path.join(from, 'grows.mp3'), mono);
+        },
+      });
+      assert.ok(
+        problems.some((p) => message.test(p)),
+        `${JSON.stringify(problems)} has no line like ${message}`,
+      );
+    });
+  }
+
+  test('what is written is what was checked, whatever the folder holds by then', async () => {
+    const root = projectCopy();
+    const from = goodFolder();
+    const before = Object.fromEntries(readdirSync(from).map((name) => [name, readFileSync(path.join(from, name))]));
+    let changed = false;
+    const { rows } = await importSongs({
+      from,
+      root,
+      onStep: (step) => {
+        if (changed || !step.startsWith('staged ')) return;
+        changed = true;
+        for (const name of Object.keys(before)) writeFileSync(path.join(from, name), 'changed meanwhile');
+      },
+    });
+    assert.ok(changed);
+    for (const row of rows)
+      assert.ok(readFileSync(path.join(root, AUDIO_DIR, row.file)).equals(before[row.source]), row.file);
+  });
+});
+
+const LIMITS_FOR_TESTS = { fileBytes: SONG_BYTES, totalBytes: 500e6, warnBytes: 150e6, coverBytes: 1024 * 1024 };
+
+describe('a song that stops short of what it says of itself', () => {
+  const frames = frameCount(mono);
+  const half = (bytes) => bytes.subarray(0, Math.floor(bytes.length / 2));
+  const cases = [
+    [
+      'cut in half, its Xing header counting all of it',
+      half(withSummary(mono, { kind: 'Xing', frames })),
+      /^cut\.mp3: it stops short: its Xing header promises \d+ frames \(0:01\), \d+ are there \(\d\d%\); 0:00 of audio is there$/,
+    ],
+    [
+      'cut in half, its Info header counting all of it',
+      half(withSummary(stereo48, { kind: 'Info', frames: frameCount(stereo48) })),
+      /^cut\.mp3: it stops short: its Info header promises \d+ frames \(0:01\), \d+ are there \(\d\d%\)/,
+    ],
+    [
+      'cut in half, its VBRI header counting all of it',
+      half(withSummary(vbr22, { kind: 'VBRI', frames: frameCount(vbr22) })),
+      /^cut\.mp3: it stops short: its VBRI header promises \d+ frames \(0:01\), \d+ are there \(\d\d%\)/,
+    ],
+    [
+      'a length tag longer than its audio',
+      Buffer.concat([id3v2({ title: 'Yarım', lengthMs: 250_000 }), mono]),
+      /^cut\.mp3: it stops short: its length tag \(TLEN\) gives 4:10, 0:01 of audio is there \(0%\)$/,
+    ],
+    [
+      'two thirds zeros, as an unfinished download leaves it',
+      Buffer.concat([mono, Buffer.alloc(mono.length * 2)]),
+      /^cut\.mp3: it ends in \d+ KB of zero bytes \(66% of the file\): the file is not all there \(an unfinished download or copy\?\); 0:01 of audio is there$/,
+    ],
+  ];
+  for (const [what, bytes, message] of cases) {
+    test(`${what}: refused, saying how much is there`, async () => {
+      const problems = await refusal(folder({ 'cut.mp3': bytes }));
+      assert.ok(
+        problems.some((p) => message.test(p)),
+        `${JSON.stringify(problems)} has no line like ${message}`,
+      );
+    });
+  }
+
+  test('a whole song with its summary frame and length tag is taken, the summary frame not counted as audio', async () => {
+    const exact = withSummary(mono, { kind: 'Xing', frames });
+    const tagged = Buffer.concat([
+      id3v2({ title: 'Tam', lengthMs: 1200 }),
+      withSummary(vbr22, { kind: 'VBRI', frames: frameCount(vbr22) }),
+    ]);
+    const padded = Buffer.concat([mono16, Buffer.alloc(1000)]);
+    const { rows } = await importSongs({
+      from: folder({ 'a.mp3': exact, 'b.mp3': tagged, 'c.mp3': padded }),
+      root: projectCopy(),
+      dryRun: true,
+    });
+    assert.deepEqual(
+      rows.map((row) => [row.source, row.info.frames]),
+      [
+        ['a.mp3', frames],
+        ['b.mp3', frameCount(vbr22)],
+        ['c.mp3', frameCount(mono16)],
+      ],
+    );
+  });
+});
+
+describe('the limit for one song', () => {
+  test(`is ${SONG_BYTES / 1024 / 1024} MB, the offline worker's too: one byte more is refused`, async () => {
+    const dir = folder({ 'ok.mp3': mono });
+    writeFileSync(path.join(dir, 'long.mp3'), mono);
+    truncateSync(path.join(dir, 'long.mp3'), SONG_BYTES + 1);
+    const problems = await refusal(dir);
+    assert.deepEqual(problems, ['long.mp3: 64.0 MB is over the 64.0 MB one song may take']);
+  });
+});
+
+describe('problems in the folder itself', () => {
+  const root = process.getuid?.() === 0;
+  const cases = [
+    [
+      'a symbolic link that loops',
+      (dir) => {
+        symlinkSync('b.mp3', path.join(dir, 'a.mp3'));
+        symlinkSync('a.mp3', path.join(dir, 'b.mp3'));
+      },
+      ['a.mp3: it is a symbolic link that loops', 'b.mp3: it is a symbolic link that loops'],
+    ],
+    [
+      'a symbolic link to nothing',
+      (dir) => symlinkSync('gone/şarkı.mp3', path.join(dir, 'link.mp3')),
+      ['link.mp3: it is a symbolic link to "gone/şarkı.mp3", which is not there'],
+    ],
+    [
+      'a file that cannot be read',
+      (dir) => symlinkSync('/proc/self/mem', path.join(dir, 'unreadable.mp3')),
+      ['unreadable.mp3: it cannot be read: the disk gave an input/output error (EIO)'],
+    ],
+    ...(root
+      ? []
+      : [
+          [
+            'a file without read permission',
+            (dir) => {
+              writeFileSync(path.join(dir, 'locked.mp3'), mono16);
+              chmodSync(path.join(dir, 'locked.mp3'), 0);
+            },
+            ['locked.mp3: it cannot be read: permission denied (EACCES)'],
+          ],
+        ]),
+    [
+      'a file name that is not UTF-8 (Windows code page 1254)',
+      (dir) =>
+        writeFileSync(
+          Buffer.concat([Buffer.from(`${dir}/`), Buffer.from([0xde, 0x61, 0x72, 0x6b, 0xfd]), Buffer.from('.mp3')]),
+          mono16,
+        ),
+      [
+        '\\xDEark\\xFD.mp3: its file name is not UTF-8 (in the Windows Turkish code page it reads "Şarkı.mp3"); rename the file',
+      ],
+    ],
+  ];
+  const run = (dir) =>
+    spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), dir, '--dry-run'], { encoding: 'utf8' });
+  for (const [what, make, lines] of cases) {
+    test(`${what}: named in the command's own list, no stack trace`, () => {
+      const dir = folder({ 'ok.mp3': mono });
+      make(dir);
+      const { status, stdout, stderr } = run(dir);
+      assert.equal(status, 1, stdout);
+      assert.equal(
+        stderr,
+        ['The songs were not imported; nothing was changed:', ...lines.map((l) => `  ${l}`), ''].join('\n'),
+      );
+    });
+  }
+});
+
+describe('what a title may hold, and what reaches the terminal', () => {
+  const cases = [
+    ['a right-to-left override', 'Anne\u202Em', 'U+202E right-to-left override'],
+    [
+      'a left-to-right isolate',
+      'Gece \u2066Yarısı\u2069',
+      'U+2066 left-to-right isolate, U+2069 pop directional isolate',
+    ],
+    ['a zero-width space', 'Öz\u200Blem', 'U+200B zero width space'],
+    ['a byte order mark', 'Sa\uFEFFbah', 'U+FEFF byte order mark'], // a leading one is taken as the tag text's own
+    ['a line separator', 'Bir\u2028İki', 'U+2028 line separator'],
+    ['a private-use character', 'Yıldız \uE000', 'U+E000 private use'],
+  ];
+  for (const [what, title, named] of cases) {
+    test(`a title with ${what} is refused, the character named`, async () => {
+      const problems = await refusal(folder({ 'song.mp3': Buffer.concat([id3v2({ title }), mono]) }));
+      assert.equal(problems.length, 1);
+      assert.ok(problems[0].startsWith('song.mp3: the title "'), problems[0]);
+      assert.ok(
+        problems[0].endsWith(`(from its title tag) has a character that cannot be shown (${named})`),
+        problems[0],
+      );
+      assert.doesNotMatch(problems[0], /[\u202A-\u202E\u2066-\u2069\u200B\uFEFF\u2028\uE000]/u, 'printed escaped');
+    });
+  }
+
+  test('file names are printed escaped: no escape sequence reaches the terminal', () => {
+    const dir = folder({ 'ok.mp3': mono, '\u001b]0;owned\u0007\u202E.mp3': 'words', '\u001b[2J.txt': 'x' });
+    const { status, stdout, stderr } = spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'tools/import_songs.mjs'), dir, '--dry-run'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(status, 1);
+    assert.match(stderr, /^ {2}\\x1B\]0;owned\\x07\\u\{202E\}\.mp3: it is not MPEG audio$/m);
+    assert.doesNotMatch(stdout + stderr, /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E]/u);
+    const { stdout: listed } = spawnSync(
+      process.execPath,
+      [path.join(ROOT, 'tools/import_songs.mjs'), folder({ 'ok.mp3': mono, '\u001b[2J.txt': 'x' }), '--dry-run'],
+      { encoding: 'utf8' },
+    );
+    assert.match(listed, /^passed over \(not an MP3\): \\x1B\[2J\.txt$/m);
+  });
+});
+
+describe('the order of the songs', () => {
+  test('disc numbers come before track numbers; songs with neither come last', async () => {
+    const song = (title, tags, hz) => Buffer.concat([id3v2({ title, ...tags }), makeMp3({ seconds: 0.5, hz })]);
+    const from = folder({
+      'a.mp3': song('İkinci Bir', { disc: '2/2', track: '1' }, 300),
+      'b.mp3': song('Birinci İki', { disc: '1/2', track: '2' }, 350),
+      'c.mp3': song('İkinci İki', { disc: '2/2', track: '2' }, 400),
+      'd.mp3': song('Birinci Bir', { disc: '1/2', track: '1' }, 450),
+      'e.mp3': song('Numarasız', {}, 500),
+      'f.mp3': song('Yalnız Parça', { track: '3' }, 550),
+    });
+    const { rows } = await importSongs({ from, root: projectCopy(), dryRun: true });
+    assert.deepEqual(
+      rows.map((row) => row.title),
+      ['Birinci Bir', 'Birinci İki', 'Yalnız Parça', 'İkinci Bir', 'İkinci İki', 'Numarasız'],
+    );
+  });
+});
+
+describe('titles with no Latin letter', () => {
+  test('digits, Cyrillic, Arabic and Chinese titles are all imported, with file names in the catalogue’s form', async () => {
+    const song = (title, track, hz) => Buffer.concat([id3v2({ title, track }), makeMp3({ seconds: 0.5, hz })]);
+    const root = projectCopy();
+    const { rows } = await importSongs({
+      from: folder({
+        '1.mp3': song('1989', '1', 300),
+        '2.mp3': song('Звезда', '2', 350),
+        '3.mp3': song('مرحبا', '3', 400),
+        '4.mp3': song('東京', '4', 450),
+        '5.mp3': song('Şarkı Üç', '5', 500),
+      }),
+      root,
+    });
+    const expected = [
+      { title: '1989', file: 'bin_dokuz_yuz_seksen_dokuz.mp3' },
+      { title: 'Звезда', file: 'zvezda.mp3' },
+      { title: 'مرحبا', file: 'sarki_uc_a.mp3' }, // "sarki_uc" is the fifth song's own
+      { title: '東京', file: 'sarki_dort.mp3' },
+      { title: 'Şarkı Üç', file: 'sarki_uc.mp3' },
+    ];
+    assert.deepEqual(
+      rows.map(({ title, file }) => ({ title, file })),
+      expected,
+    );
+    assert.deepEqual(readCatalogue(root), expected);
+    assert.deepEqual(checkSongs(root).problems, []);
+  });
+});
+
+describe('cover pictures', () => {
+  test('one over 1 MB is warned about with its size; the song is still taken', async () => {
+    const from = folder({
+      'big.mp3': Buffer.concat([id3v2({ title: 'Büyük', cover: 1.5 * 1024 * 1024 }), mono]),
+      'small.mp3': Buffer.concat([id3v2({ title: 'Küçük', cover: 1024 * 1024 }), mono16]),
+    });
+    const { rows, warnings } = await importSongs({ from, root: projectCopy(), dryRun: true });
+    assert.equal(rows.length, 2);
+    assert.deepEqual(warnings, [
+      'big.mp3: its cover picture takes 1.5 MB, over 1.0 MB; it ships inside the song and the app never shows it: shrink it or take it out of the tags',
+    ]);
+  });
+});
+
+describe('a run killed midway', () => {
+  const importer = path.join(ROOT, 'tools/songs/import.mjs');
+  /** Runs an import in a process of its own that kills itself (SIGKILL) when it reaches `step`. */
+  const killedAt = (step, from, root) =>
+    spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { importSongs } = await import(${JSON.stringify(importer)});
+         await importSongs({ from: ${JSON.stringify(from)}, root: ${JSON.stringify(root)},
+           onStep: (step) => { if (step === ${JSON.stringify(step)}) process.kill(process.pid, 'SIGKILL'); } });`,
+      ],
+      { encoding: 'utf8' },
+    );
+
+  test('leaves the old songs or the new ones once the next run starts, and nothing under .tmp', async () => {
+    const from = goodFolder();
+    const oldSongs = projectCopy();
+    const old = snapshot(oldSongs);
+    const steps = [];
+    const done = projectCopy();
+    await importSongs({ from, root: done, onStep: (step) => steps.push(step) });
+    const imported = snapshot(done);
+    const renames = steps.filter((step) => step.startsWith('rename '));
+    // Each place: the old file out, the new one in; the stand-ins' hash list only out.
+    assert.equal(renames.length, 11, steps.join('\n'));
+    const decided = steps.indexOf('journal written');
+
+    for (const [i, step] of steps.entries()) {
+      const root = projectCopy();
+      const killed = killedAt(step, from, root);
+      assert.equal(killed.signal, 'SIGKILL', `${step}: ${killed.stderr}`);
+      // The next run, with another folder: what it finds once it has carried the killed one through.
+      let found;
+      const next = await importSongs({
+        from: folder({ 'other.mp3': mono16 }),
+        root,
+        dryRun: false,
+        onStep: (s) => {
+          if (s === 'listed') found = snapshot(root);
+        },
+      });
+      assert.deepEqual(found, i < decided ? old : imported, `killed at "${step}"`);
+      assert.equal(next.recovered.length > 0, i >= decided || step.startsWith('staged '), `${step}: ${next.recovered}`);
+      assert.deepEqual(readCatalogue(root), [{ title: 'other', file: 'other.mp3' }]);
+      assert.deepEqual(readdirSync(path.join(root, '.tmp')), [], `killed at "${step}": nothing left under .tmp`);
+    }
+  });
+
+  test('until the next run, the asset checks say an import was cut off', () => {
+    const cut = projectCopy();
+    assert.equal(killedAt('moved', goodFolder(), cut).signal, 'SIGKILL');
+    assert.ok(
+      checkSongs(cut).problems.includes(
+        '.tmp/songs-import.journal.json: an import was cut off midway; run `npm run songs:import` again to finish it',
+      ),
+      JSON.stringify(checkSongs(cut).problems),
+    );
+  });
+});
+
+describe('a catalogue of any length', () => {
+  // The checks that read the project's own catalogue, run in a copy of the project holding 1, 2
+  // or 3 imported songs.
+  const CHECKS = ['tools/build_sw.test.mjs', 'tools/songs_content.test.mjs', 'tools/assets.test.mjs'];
+  const run = promisify(execFile);
+
+  async function projectWith(count) {
+    const root = newDir(`songs-${count}`);
+    for (const rel of ['tools', 'src/data', 'public', 'package.json', '.prettierrc.json'])
+      cpSync(path.join(ROOT, rel), path.join(root, rel), { recursive: true });
+    cpSync(path.join(ROOT, 'assets'), path.join(root, 'assets'), {
+      recursive: true,
+      filter: (file) => !file.includes(`${path.sep}audios${path.sep}`),
+    });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'));
+    const songs = [mono, stereo48, vbr22].slice(0, count);
+    const from = folder(Object.fromEntries(songs.map((bytes, i) => [`${i + 1} - Şarkı ${'ABC'[i]}.mp3`, bytes])));
+    await importSongs({ from, root });
+    return root;
+  }
+
+  test('1, 2 and 3 songs pass the checks of the tools', async () => {
+    await Promise.all(
+      [1, 2, 3].map(async (count) => {
+        const root = await projectWith(count);
+        assert.equal(readCatalogue(root).length, count);
+        // A test runner of its own, not one reporting to this one.
+        const env = { ...process.env };
+        delete env.NODE_TEST_CONTEXT;
+        const { stdout } = await run(process.execPath, ['--test', '--test-reporter=tap', ...CHECKS], {
+          cwd: root,
+          env,
+        }).catch((error) => {
+          assert.fail(`${count} songs:\n${error.stdout}\n${error.stderr}`);
+        });
+        assert.match(stdout, /^# fail 0$/m, `${count} songs`);
+        assert.doesNotMatch(stdout, /^# pass 0$/m, `${count} songs`);
+      }),
+    );
+  });
 });

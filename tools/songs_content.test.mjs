@@ -132,7 +132,7 @@ describe('an imported set of songs that are not the stand-ins', () => {
     [
       'a title with a control character',
       (root) => rewrite(root, CATALOGUE, (t) => t.replace('Gölge', 'Göl\\u0007ge')),
-      /^row 2's title has a control character$/,
+      /^row 2's title has a character that cannot be shown \(U\+0007\)$/,
     ],
   ];
   for (const [fault, make, message] of faults) {

@@ -18,8 +18,10 @@ export function moduleSizes(bundlePath) {
   const bytes = new Map();
   const add = (source, n) => bytes.set(source, (bytes.get(source) ?? 0) + n);
   // JSON modules come without mappings: they are found by their content.
-  const jsonSources = map.sources
-    .map((source, i) => ({ source, content: map.sourcesContent?.[i] }))
+  // An index map (a chunk the bundler joined from parts) holds its sources in its sections.
+  const parts = map.sections ? map.sections.map((section) => section.map) : [map];
+  const jsonSources = parts
+    .flatMap((part) => part.sources.map((source, i) => ({ source, content: part.sourcesContent?.[i] })))
     .filter(({ source, content }) => source.endsWith('.json') && typeof content === 'string')
     .map(({ source, content }) => {
       const value = JSON.parse(content);

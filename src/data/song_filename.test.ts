@@ -37,7 +37,7 @@ function stage(bundle: AssetBundle, files = new NodeTempFiles(), stagingLimit?: 
     console,
     stagingLimit,
   });
-  const finished = () => data.songs.filter((s) => s.uri !== '').length + console.lines.length === 19;
+  const finished = () => data.songs.filter((s) => s.uri !== '').length + console.lines.length === catalogue.length;
   return { data, console, files, finished };
 }
 
@@ -70,7 +70,7 @@ describe('staging the songs at start-up', () => {
     const { bundle } = await fixtureBundle();
     const { data, console, finished } = stage(bundle, new NodeTempFiles(null));
     await waitUntil(finished, 'staging');
-    expect(console.lines).toHaveLength(19);
+    expect(console.lines).toHaveLength(catalogue.length);
     expect(new Set(console.lines)).toEqual(
       new Set(['HATA: NoTemporaryDirectoryError: No temporary directory on this platform']),
     );
@@ -80,12 +80,12 @@ describe('staging the songs at start-up', () => {
   it('replaces longer, shorter and garbage copies left by an earlier run', async () => {
     const { root, bundle } = await fixtureBundle();
     const dir = await mkdtemp(join(tmpdir(), 'stale-'));
-    await writeFile(join(dir, catalogue[0]!.file), randomBytes(50_000));
-    await writeFile(join(dir, catalogue[1]!.file), 'x');
-    await writeFile(join(dir, catalogue[2]!.file), '');
+    const stale = [randomBytes(50_000), 'x', ''];
+    const rows = catalogue.slice(0, stale.length);
+    for (const [i, row] of rows.entries()) await writeFile(join(dir, row.file), stale[i]!);
     const { finished } = stage(bundle, new NodeTempFiles(dir));
     await waitUntil(finished, 'staging');
-    for (const row of catalogue.slice(0, 3)) {
+    for (const row of rows) {
       expect(sha(await readFile(join(dir, row.file)))).toBe(sha(await readFile(join(root, 'assets/audios', row.file))));
     }
   });
@@ -275,10 +275,11 @@ describe('a staged copy the system deleted', () => {
     const { root, bundle } = await fixtureBundle();
     const { data, files, finished } = stage(bundle);
     await waitUntil(finished, 'staging');
-    const song = data.songs[13]!;
+    const index = Math.min(13, catalogue.length - 1);
+    const song = data.songs[index]!;
     await rm(song.uri); // the cache directory was emptied while the app ran
     const playable = await files.playableUrl(song.uri);
     expect(playable.url).toBe(song.uri);
-    expect(await readFile(song.uri)).toEqual(await readFile(join(root, 'assets/audios', catalogue[13]!.file)));
+    expect(await readFile(song.uri)).toEqual(await readFile(join(root, 'assets/audios', catalogue[index]!.file)));
   });
 });

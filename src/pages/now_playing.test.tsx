@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
@@ -117,6 +118,27 @@ describe('the Now Playing screen', () => {
     expect(pending('play').at(-1)!.arguments).toEqual({ url: song.uri, isLocal: true });
     await reply('play', 1);
     expect(screen.getByText(song.title)).toBeTruthy();
+  });
+
+  it('has screen readers say each new song on show, but not the one it opened with', async () => {
+    // React Native's jest set-up makes this a mock already; spyOn hands back that mock, calls and all.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    try {
+      const { reply, songData } = await renderNowPlaying({ index: 4 });
+      await reply('play', 1);
+      expect(announce).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
+      await act(() => settle());
+      await reply('play', 1);
+      fireEvent.press(screen.getByLabelText('Önceki şarkı'));
+      await act(() => settle());
+      await reply('play', 1);
+      const titles = [5, 4].map((index) => `Şuan Çalıyor: ${songData.songs[index]!.title}`);
+      expect(announce.mock.calls).toEqual(titles.map((text) => [text]));
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('changes the mute label only after the reply 1', async () => {

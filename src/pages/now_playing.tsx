@@ -15,10 +15,12 @@ import { strings } from '../strings';
 import { inMilliseconds, type TimeSpan } from '../utils/time_span';
 import { lightTheme } from '../utils/themes';
 import { AlbumUI } from '../widgets/mp_album_ui';
+import { Announcer } from '../widgets/mp_announcer';
 import { blurFilter } from '../widgets/mp_blur_filter';
 import { blurWidget, PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
+import { COLUMN_MAX_WIDTH, MIN_TARGET } from '../widgets/targets';
 import { hasSounded, useSystemControls } from './now_playing_controls';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
@@ -171,16 +173,31 @@ function build(state: _NowPlayingState) {
     </View>
   );
 
+  // In browsers the page's focus ring is drawn light over this dark body (see public/index.html).
   return (
-    <View style={styles.body}>
+    <View style={styles.body} dataSet={DARK_SURFACE}>
       <Background state={state} song={song} />
       <View style={styles.column}>
         <Album state={state} song={song} duration={state.duration} />
         <View style={styles.surface}>{_buildPlayer()}</View>
       </View>
+      <SongChange song={song} />
     </View>
   );
 }
+
+const DARK_SURFACE = { surface: 'dark' };
+
+/** Screen readers hear of each new song on show, but not of the one the screen opened with. */
+const SongChange = memo(function SongChange({ song }: { song: Song }) {
+  const [last, setLast] = useState(song);
+  const [text, setText] = useState('');
+  if (song !== last) {
+    setLast(song);
+    setText(strings.nowPlaying.nowShowing(song.title));
+  }
+  return <Announcer text={text} />;
+});
 
 const Album = memo(function Album({
   state,
@@ -307,6 +324,8 @@ const MuteButton = memo(function MuteButton({ state, isMuted }: { state: _NowPla
           <MaterialIcons name={isMuted ? 'volume-off' : 'volume-up'} size={size} color={color} />
         )}
         size={24}
+        style={styles.mute}
+        contentStyle={styles.round}
         iconColor={theme.unselectedWidgetColor}
         accessibilityLabel={isMuted ? strings.nowPlaying.unmute : strings.nowPlaying.mute}
         onPress={() => void state.mute(!state.isMuted)}
@@ -322,14 +341,19 @@ const styles = StyleSheet.create({
   loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: '#000000' },
   placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
-  column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
-  surface: { backgroundColor: 'transparent' },
+  column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  // On wide windows the panel stands in a centred column over the picture.
+  surface: { backgroundColor: 'transparent', width: '100%', maxWidth: COLUMN_MAX_WIDTH },
   panel: { alignItems: 'center', paddingHorizontal: 16 },
   title: { fontSize: 25, textAlign: 'center' },
   artist: { fontSize: 20, textAlign: 'center' },
   controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   time: { fontSize: 24, textAlign: 'center' },
   centred: { alignItems: 'center' },
+  // A finger-sized box (the icon's 24 and Paper's padding make 40) in the room the smaller box
+  // and its margins took, so the toggle does not move.
+  mute: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, margin: 2 },
+  round: { borderRadius: MIN_TARGET / 2 },
 });
 
 const timeStyle = [lightTheme().bodyText, styles.time];

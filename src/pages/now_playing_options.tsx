@@ -1,10 +1,26 @@
 // The Now Playing route's app bar, kept apart from the screen so that the navigator can be set up
 // without loading the screen itself.
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { strings } from '../strings';
+import { useFocusOnShow } from '../widgets/mp_focus';
+import type { TextHandle } from '../widgets/mp_focus.types';
+import { MIN_TARGET } from '../widgets/targets';
+
+// HeaderTitle hands all its props, the ref among them, to its Text
+// (node_modules/@react-navigation/elements/src/Header/HeaderTitle.tsx); its props type leaves the ref out.
+const TitleText = HeaderTitle as ComponentType<ComponentProps<typeof HeaderTitle> & { ref?: Ref<TextHandle> }>;
+
+/** The app bar's title, which takes the focus when the screen opens and gives it back when it closes. */
+function NowPlayingTitle(props: ComponentProps<typeof HeaderTitle>) {
+  const ref = useRef<TextHandle>(null);
+  useFocusOnShow(ref);
+  return <TitleText {...props} ref={ref} tabIndex={-1} />;
+}
 
 /** The app bar: the title centred, and the standard back control with a Turkish label. */
 export function nowPlayingScreenOptions({
@@ -13,14 +29,29 @@ export function nowPlayingScreenOptions({
   return {
     title: strings.nowPlaying.title,
     headerTitleAlign: 'center',
+    headerTitle: (props) => <NowPlayingTitle {...props} />,
     headerLeft: (props) =>
       props.canGoBack ? (
         <HeaderBackButton
           {...props}
           displayMode="minimal"
           accessibilityLabel={strings.nowPlaying.back}
+          style={styles.back}
           onPress={() => navigation.goBack()}
         />
       ) : null,
   };
 }
+
+const styles = StyleSheet.create({
+  // A finger-sized target around the arrow, which stays where it was: the negative margins give
+  // back the room the larger box takes.
+  back: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginVertical: -6,
+    marginHorizontal: 2,
+  },
+});

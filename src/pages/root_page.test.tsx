@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { SongData } from '../data/song_data';
 import { shareSheet } from '../platform/share/share_sheet';
@@ -68,15 +69,20 @@ describe('sharing the app', () => {
     { outcome: 'shared', answer: () => Promise.resolve(), notice: false },
     { outcome: 'copied instead', answer: () => Promise.resolve({ copied: true as const }), notice: true },
     { outcome: 'refused', answer: () => Promise.reject(new Error('NotAllowedError')), notice: false },
-  ])('sends the store address as plain text; $outcome → notice shown: $notice', async ({ answer, notice }) => {
+  ])('sends the store address as plain text; $outcome → notice shown and said: $notice', async ({ answer, notice }) => {
     share.mockImplementation(answer);
+    // React Native's jest set-up makes this a mock already; spyOn hands back that mock, calls and all.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
     await renderPage({ songData: scriptedCatalogue({ staged: false }).songData });
     await press('Uygulamayı Paylaş');
     await act(() => settle());
     expect(share.mock.calls).toEqual([[storeAddress, 'text/plain']]);
     expect(storeAddress).toMatch(/^https:\/\//);
     expect(screen.queryByText('Bağlantı kopyalandı') !== null).toBe(notice);
+    expect(announce.mock.calls).toEqual(notice ? [['Bağlantı kopyalandı']] : []);
     expect(screen.getByRole('button', { name: '1) Gece Yarısı Şarkısı' })).toBeTruthy();
     share.mockReset();
+    announce.mockRestore();
   });
 });

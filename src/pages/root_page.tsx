@@ -19,6 +19,8 @@ import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
 import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
+import { Announcer } from '../widgets/mp_announcer';
+import { MIN_TARGET } from '../widgets/targets';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 
@@ -31,6 +33,12 @@ const GREEN = '#4CAF50';
 const BLACK = '#000000';
 /** How far the shuffle button sits above its usual place, clear of the last rows. */
 const FAB_LIFT = 80;
+/** The height of Paper's centre-aligned app bar. */
+const APP_BAR_HEIGHT = 64;
+/** The share icon's size, and how far its button reached beyond it on each side (Paper's padding). */
+const SHARE_ICON = 27;
+const SHARE_SPREAD = (MIN_TARGET - (SHARE_ICON + 16)) / 2;
+const PLAY_ICON = 60;
 
 export const RootPage = memo(function RootPage() {
   const scope = MPInheritedWidget.of();
@@ -87,17 +95,20 @@ export const RootPage = memo(function RootPage() {
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
         <HintTooltip title={strings.home.share}>
           <Appbar.Action
-            icon={() => <MaterialIcons name="share" size={27} color={BLACK} />}
-            size={27}
+            icon={() => <MaterialIcons name="share" size={SHARE_ICON} color={BLACK} />}
+            size={SHARE_ICON}
+            style={styles.shareButton}
+            contentStyle={styles.shareTouch}
             accessibilityLabel={strings.home.share}
             onPress={shareApp}
           />
         </HintTooltip>
         <Appbar.Content title={strings.home.title} style={styles.titleBox} titleStyle={styles.title} />
         <Appbar.Action
-          icon={() => <MaterialIcons name="play-arrow" size={60} color={GREEN} />}
-          size={60}
+          icon={() => <MaterialIcons name="play-arrow" size={PLAY_ICON} color={GREEN} />}
+          size={PLAY_ICON}
           style={styles.playButton}
+          contentStyle={styles.playTouch}
           accessibilityLabel={strings.home.nowPlaying}
           onPress={showNowPlaying}
         />
@@ -122,6 +133,8 @@ export const RootPage = memo(function RootPage() {
           />
         </HintTooltip>
       </View>
+      {/* Screen readers hear of the copy too: the notice itself comes and goes unannounced. */}
+      <Announcer text={copied ? strings.home.copied : ''} />
       {copied !== null && (
         <Suspense fallback={null}>
           <CopiedNotice visible={copied} onDismiss={() => setCopied(false)}>
@@ -173,7 +186,18 @@ const styles = StyleSheet.create({
   // The title spans the whole bar so it sits in the middle whatever the widths of the two buttons.
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   title: { color: BLACK },
-  playButton: { margin: 0, marginStart: 'auto' },
+  // The buttons' boxes are what a finger hits; the icons stay where they were. The share button
+  // grows to 48 px about its centre. The play arrow's box is as tall as the bar, not taller, so it
+  // lies wholly inside it. The focus ring follows each box's round shape.
+  shareButton: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
+    margin: 6 - SHARE_SPREAD,
+  },
+  shareTouch: { borderRadius: MIN_TARGET / 2 },
+  playButton: { margin: 0, marginStart: 'auto', height: APP_BAR_HEIGHT, borderRadius: APP_BAR_HEIGHT / 2 },
+  playTouch: { borderRadius: APP_BAR_HEIGHT / 2 },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fabPlace: { position: 'absolute', end: 16, bottom: 16 + FAB_LIFT },

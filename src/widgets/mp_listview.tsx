@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
 import { SharedElement } from './mp_shared_element';
+import { COLUMN_MAX_WIDTH } from './targets';
 
 /** Material's primary colours, red to blue grey. */
 export const primaryColors: readonly string[] = [
@@ -99,5 +100,6 @@ const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', pa
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', ...webOutline },
-  content: { paddingBottom: LIST_BOTTOM_SPACE },
+  // On wide windows the rows stand in a centred column; the scroll bar stays at the window's edge.
+  content: { paddingBottom: LIST_BOTTOM_SPACE, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -14,10 +14,15 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { strings } from '../strings';
+import { MIN_TARGET } from './targets';
 
 export const KEY_STEP_MS = 5000;
 export const THUMB_SIZE = 20;
 const TRACK_HEIGHT = 4;
+/** The bar's height: the track and the thumb drawn in its middle, the rest a finger's room. */
+const BAR_HEIGHT = MIN_TARGET;
+/** The bar drew 40 px tall once; it takes no more room in the column than that. */
+const BAR_ROOM = 40;
 
 export interface SeekBarProps {
   value: number;
@@ -185,7 +190,8 @@ const styles = StyleSheet.create({
   bar: {
     width: '90%',
     alignSelf: 'center',
-    height: 40,
+    height: BAR_HEIGHT,
+    marginVertical: (BAR_ROOM - BAR_HEIGHT) / 2,
     paddingHorizontal: THUMB_SIZE / 2,
     justifyContent: 'center',
     alignItems: 'flex-start',
@@ -195,7 +201,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    top: (40 - TRACK_HEIGHT) / 2,
+    top: (BAR_HEIGHT - TRACK_HEIGHT) / 2,
     height: TRACK_HEIGHT,
     borderRadius: TRACK_HEIGHT / 2,
     backgroundColor: 'rgba(255, 255, 255, 0.5)',

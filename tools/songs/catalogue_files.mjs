@@ -1,6 +1,6 @@
-// The three places the songs live, read and written in one way: the catalogue
-// (src/data/catalogue.json), the bundler's table (src/data/bundled_assets.ts) and the files
-// (assets/audios/).
+// The places the songs live, read and written in one way: the catalogue (src/data/catalogue.json),
+// the bundler's table (src/data/bundled_assets.ts) and the files (assets/audios/), and the two
+// texts that give their number: the page's description (public/index.html) and the web manifest's.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,9 @@ import path from 'node:path';
 export const CATALOGUE = 'src/data/catalogue.json';
 export const BUNDLED_ASSETS = 'src/data/bundled_assets.ts';
 export const AUDIO_DIR = 'assets/audios';
+/** The page and the web manifest, whose descriptions say how many songs there are ("19 şarkısı"). */
+export const PAGE = 'public/index.html';
+export const MANIFEST = 'public/manifest.webmanifest';
 /** What `npm run assets` last wrote: the stand-in songs' file names and SHA-256 hashes, in order. */
 export const GENERATED_SONGS = 'tools/assets/generated_songs.json';
 
@@ -62,4 +65,16 @@ export function bundledAssetsText(root, rows) {
       '',
     ].join('\n'),
   );
+}
+
+const SONG_COUNT = /(\d+)( şarkısı)/g;
+
+/** The song counts a page or manifest text gives ("19 şarkısı" -> 19). */
+export function songCountsIn(text) {
+  return [...text.matchAll(SONG_COUNT)].map((match) => Number(match[1]));
+}
+
+/** `text` with each song count in it set to `count`. */
+export function withSongCount(text, count) {
+  return text.replace(SONG_COUNT, `${count}$2`);
 }

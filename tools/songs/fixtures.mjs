@@ -1,13 +1,23 @@
 // Small MP3s for the importer's and the asset checks' tests, made with the generator's encoder:
 // a tone of any length, rate and channel count, variable bit rate by joining encodings at several
-// rates, and ID3v2.3 tags (title, track, cover picture) written out byte by byte.
+// rates, an encoder's summary frame (Xing, Info or VBRI) in front, and ID3v2.3 tags (title, track,
+// disc, length, cover picture) written out byte by byte.
 
 import { Buffer } from 'node:buffer';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { encodeMp3 } from '../assets/mp3.mjs';
-import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, GENERATED_SONGS, readCatalogue } from './catalogue_files.mjs';
+import {
+  AUDIO_DIR,
+  BUNDLED_ASSETS,
+  CATALOGUE,
+  GENERATED_SONGS,
+  MANIFEST,
+  PAGE,
+  readCatalogue,
+} from './catalogue_files.mjs';
+import { frameHeader } from './mpeg.mjs';
 
 /** A sine tone; `silent` gives zeros, which encode fast (for long songs). */
 export function tone({ seconds, sampleRate = 44100, hz = 440, silent = false }) {
@@ -46,25 +56,26 @@ function frame(id, body) {
   return Buffer.concat([header, body]);
 }
 
-/** A tiny JPEG-looking cover; the tag only carries it. */
-const COVER = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(2000, 0x55),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A JPEG-looking cover of `bytes` bytes; the tag only carries it. */
+const cover = (bytes) =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 6, 0x55), Buffer.from([0xff, 0xd9])]);
 
 /**
- * An ID3v2.3 tag with the given title and track number and, if `cover`, an attached picture.
- * @param {{ title?: string, track?: string, cover?: boolean, padding?: number }} tags
+ * An ID3v2.3 tag with the given title, track and disc numbers ("2/3"), length in milliseconds
+ * (TLEN) and, if `cover`, an attached picture (`cover` bytes large when a number).
+ * @param {{ title?: string, track?: string, disc?: string, lengthMs?: number, cover?: boolean | number, padding?: number }} tags
  */
-export function id3v2({ title, track, cover = false, padding = 256 }) {
+export function id3v2({ title, track, disc, lengthMs, cover: picture = false, padding = 256 }) {
   const frames = [];
   if (title !== undefined) frames.push(textFrame('TIT2', title));
   if (track !== undefined) frames.push(textFrame('TRCK', track));
+  if (disc !== undefined) frames.push(textFrame('TPOS', disc));
+  if (lengthMs !== undefined) frames.push(textFrame('TLEN', String(lengthMs)));
   frames.push(textFrame('TPE1', 'Olvin Arsa'));
-  if (cover) {
+  if (picture) {
     // APIC: encoding 0, MIME type, 0, picture type 3 (front cover), description "", 0, the picture.
-    frames.push(frame('APIC', Buffer.concat([Buffer.from('\0image/jpeg\0\x03\0', 'latin1'), COVER])));
+    const bytes = cover(picture === true ? 2006 : picture);
+    frames.push(frame('APIC', Buffer.concat([Buffer.from('\0image/jpeg\0\x03\0', 'latin1'), bytes])));
   }
   const body = Buffer.concat([...frames, Buffer.alloc(padding)]);
   const size = body.length;
@@ -83,6 +94,43 @@ export function id3v2({ title, track, cover = false, padding = 256 }) {
   return Buffer.concat([header, body]);
 }
 
+/**
+ * `mp3` with an encoder's summary frame put in front, as LAME ("Xing" for variable bit rate, "Info"
+ * for constant) or Fraunhofer ("VBRI") write it: a silent frame in the audio's own format that
+ * carries the stream's frame count and byte count (the summary frame included in the bytes).
+ * @param {Buffer} mp3 frames only, no tags
+ * @param {{ kind?: 'Xing' | 'Info' | 'VBRI', frames: number, bytes?: number }} summary
+ */
+export function withSummary(mp3, { kind = 'Info', frames, bytes }) {
+  const header = Buffer.from(mp3.subarray(0, 4));
+  header[2] &= ~0x02; // no padding byte
+  const h = frameHeader(header, 0);
+  const body = Buffer.alloc(h.length);
+  header.copy(body, 0);
+  const total = bytes ?? mp3.length + h.length;
+  if (kind === 'VBRI') {
+    body.write('VBRI', 36, 'latin1');
+    body.writeUInt16BE(1, 40);
+    body.writeUInt32BE(total, 46);
+    body.writeUInt32BE(frames, 50);
+  } else {
+    const sideInfo = h.version === 1 ? (h.channels === 1 ? 17 : 32) : h.channels === 1 ? 9 : 17;
+    const at = 4 + sideInfo;
+    body.write(kind, at, 'latin1');
+    body.writeUInt32BE(0x3, at + 4); // frames and bytes present
+    body.writeUInt32BE(frames, at + 8);
+    body.writeUInt32BE(total, at + 12);
+  }
+  return Buffer.concat([body, mp3]);
+}
+
+/** How many audio frames `mp3` (frames only, no tags) holds. */
+export function frameCount(mp3) {
+  let n = 0;
+  for (let pos = 0; pos < mp3.length; n++) pos += frameHeader(mp3, pos).length;
+  return n;
+}
+
 /** An ID3v1 tag as some encoders still append it. */
 export function id3v1(title) {
   const tag = Buffer.alloc(128);
@@ -93,10 +141,11 @@ export function id3v1(title) {
 
 /**
  * A copy of what the importer and the checks touch in the project at `from` (catalogue, bundled
- * table, song files, the stand-ins' hash list, the formatter's settings), made in `to`.
+ * table, song files, the stand-ins' hash list, the page and the manifest, the formatter's
+ * settings), made in `to`.
  */
 export function copySongFiles(from, to) {
-  for (const rel of ['.prettierrc.json', CATALOGUE, BUNDLED_ASSETS, GENERATED_SONGS]) {
+  for (const rel of ['.prettierrc.json', CATALOGUE, BUNDLED_ASSETS, GENERATED_SONGS, PAGE, MANIFEST]) {
     if (!existsSync(path.join(from, rel))) continue;
     mkdirSync(path.dirname(path.join(to, rel)), { recursive: true });
     copyFileSync(path.join(from, rel), path.join(to, rel));

@@ -1,16 +1,27 @@
-// Brings a folder of MP3s in as the app's songs: orders them by track number (then file name),
-// titles them from their tags (else from the file name), names each file after its title, and
-// writes assets/audios/, the catalogue and the bundler's table together. Everything is checked and
-// written into a scratch folder first and moved into place only when all of it is sound, so a
-// refused or failed import leaves the project as it was.
+// Brings a folder of MP3s in as the app's songs: orders them by disc and track number (then file
+// name), titles them from their tags (else from the file name), names each file after its title,
+// and writes assets/audios/, the catalogue, the bundler's table and the song count of the page and
+// the web manifest together.
+//
+// Each file is read once, into memory, and everything is checked on those bytes: its size, its
+// audio, its tags; the same bytes are what is written, so a file that changes while the import
+// runs cannot slip past a check. Everything is staged in a scratch folder first and moved into
+// place only when all of it is sound, under a journal (journal.mjs), so a refused, failed or
+// killed import leaves the old songs or the new ones.
 
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import {
-  existsSync,
+  closeSync,
+  constants,
+  fstatSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -25,86 +36,227 @@ import {
   BUNDLED_ASSETS,
   CATALOGUE,
   GENERATED_SONGS,
+  MANIFEST,
+  PAGE,
   bundledAssetsText,
   catalogueText,
+  withSongCount,
 } from './catalogue_files.mjs';
+import { ImportError, fsReason } from './errors.mjs';
+import { SCRATCH_PREFIX, TMP, interrupted, lockImports, moveIntoPlace, recoverInterrupted } from './journal.mjs';
+import { SONG_BYTES } from './limits.mjs';
 import { MpegError, formatText, lengthText, readMpeg } from './mpeg.mjs';
-import { UNSHOWABLE, fileNameFor, staysInside, tidyTitle, titleFromFileName } from './names.mjs';
+import {
+  UNSHOWABLE,
+  fallbackFileName,
+  fileNameFor,
+  printable,
+  printableBytes,
+  staysInside,
+  tidyTitle,
+  titleFromFileName,
+  unshowableIn,
+} from './names.mjs';
+
+export { ImportError };
 
 const MB = 1024 * 1024;
 export const LIMITS = {
-  /** One song: beyond this it is almost surely not a song, or not one phones should carry. */
-  fileBytes: 100 * MB,
+  /** One song: the same limit as the offline worker's precache (limits.mjs says why). */
+  fileBytes: SONG_BYTES,
   /** Google Play's limit for an app bundle's base module (compressed download). */
   totalBytes: 500 * MB,
   /** From here on the download is large enough for mobile users to notice. */
   warnBytes: 150 * MB,
+  /** A cover picture ships inside its song, and the app never shows it. */
+  coverBytes: 1 * MB,
 };
 
-export class ImportError extends Error {
-  constructor(problems) {
-    super(problems.join('\n'));
-    this.problems = problems;
-  }
-}
-
 const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`;
+/** Sizes in MB, small ones in KB. */
+const amount = (bytes) => (bytes >= MB / 10 ? mb(bytes) : `${(bytes / 1024).toFixed(1)} KB`);
 const collator = new Intl.Collator('tr', { numeric: true, sensitivity: 'base' });
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Turkish archives made on Windows name their files in code page 1254.
+const cp1254 = new TextDecoder('windows-1254');
 
 async function readTags(bytes) {
   try {
-    const { common } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { skipCovers: true, duration: false });
-    return { title: common.title, track: common.track?.no ?? null };
+    const { common, native } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { duration: false });
+    const tlen = Object.values(native)
+      .flat()
+      .find((tag) => tag.id === 'TLEN' || tag.id === 'TLE');
+    const ms = Number(tlen?.value);
+    return {
+      title: common.title,
+      track: common.track?.no ?? null,
+      disc: common.disk?.no ?? null,
+      lengthMs: Number.isFinite(ms) && ms > 0 ? ms : null,
+      coverBytes: (common.picture ?? []).map((picture) => picture.data.length),
+    };
   } catch {
-    return { title: undefined, track: null }; // The audio itself was checked; unreadable tags are no tags.
+    // The audio itself was checked; unreadable tags are no tags.
+    return { title: undefined, track: null, disc: null, lengthMs: null, coverBytes: [] };
   }
 }
 
-function visibleChar(title) {
-  const ch = [...title].find((c) => UNSHOWABLE.test(c));
-  return `U+${ch.codePointAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
-}
-
-/** The MP3 files of a folder (not its sub-folders), with the others it passes over. */
+/**
+ * The MP3 files of a folder (not its sub-folders, links followed), the others it passes over, and
+ * the problems with names or links, each naming the file.
+ */
 function listFolder(from) {
-  if (!existsSync(from) || !statSync(from).isDirectory()) throw new ImportError([`${from}: no such folder`]);
-  const mp3 = [];
-  const skipped = [];
-  for (const name of readdirSync(from).sort(collator.compare)) {
-    if (name.startsWith('.')) continue; // macOS "._name.mp3" shadows and other hidden files
-    if (path.extname(name).toLowerCase() === '.mp3' && statSync(path.join(from, name)).isFile()) mp3.push(name);
-    else skipped.push(name);
+  const shownFrom = printable(from);
+  let entries;
+  try {
+    if (!statSync(from).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    entries = readdirSync(from, { encoding: 'buffer' });
+  } catch (error) {
+    if (error.code === 'ENOENT' || error.code === 'ENOTDIR') throw new ImportError([`${shownFrom}: no such folder`]);
+    throw new ImportError([`${shownFrom}: the folder cannot be read: ${fsReason(error)}`]);
   }
-  return { mp3, skipped };
+  const names = [];
+  const skipped = [];
+  const problems = [];
+  for (const raw of entries) {
+    let name;
+    try {
+      name = utf8.decode(raw);
+    } catch {
+      const shown = printableBytes(raw);
+      if (/\.mp3$/i.test(raw.toString('latin1'))) {
+        problems.push(
+          `${shown}: its file name is not UTF-8 (in the Windows Turkish code page it reads ` +
+            `${JSON.stringify(printable(cp1254.decode(raw)))}); rename the file`,
+        );
+      } else if (raw[0] !== 0x2e) skipped.push(shown);
+      continue;
+    }
+    if (name.startsWith('.')) continue; // macOS "._name.mp3" shadows and other hidden files
+    names.push(name);
+  }
+  const mp3 = [];
+  for (const name of names.sort(collator.compare)) {
+    const shown = printable(name);
+    if (path.extname(name).toLowerCase() !== '.mp3') {
+      skipped.push(shown);
+      continue;
+    }
+    const file = path.join(from, name);
+    try {
+      const stat = statSync(file);
+      if (stat.isFile()) mp3.push({ name, shown, file, size: stat.size });
+      else skipped.push(shown);
+    } catch (error) {
+      let link = null;
+      try {
+        link = readlinkSync(file);
+      } catch {
+        // not a link: the error is the file's own
+      }
+      if (link !== null && error.code === 'ENOENT') {
+        problems.push(`${shown}: it is a symbolic link to ${JSON.stringify(printable(link))}, which is not there`);
+      } else if (error.code === 'ELOOP') {
+        problems.push(`${shown}: it is a symbolic link that loops`);
+      } else {
+        problems.push(`${shown}: it cannot be read: ${fsReason(error)}`);
+      }
+    }
+  }
+  return { mp3, skipped, problems };
+}
+
+/**
+ * One snapshot of a file: its bytes, read through one descriptor and no more than `limit` + 1 of
+ * them, or how large it is when that is over the limit.
+ * @returns {{ bytes: Buffer } | { over: number, grew: boolean }}
+ */
+function readSnapshot(file, limit) {
+  // Non-blocking, so that a named pipe that turned up under the name cannot hang the import.
+  const fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw Object.assign(new Error('no longer a file'), { code: 'EISDIR' });
+    if (stat.size > limit) return { over: stat.size, grew: false };
+    const chunks = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.min(MB, limit + 1 - total));
+      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      chunks.push(n === chunk.length ? chunk : chunk.subarray(0, n));
+      total += n;
+      if (total > limit) return { over: Math.max(total, fstatSync(fd).size), grew: true };
+    }
+    return { bytes: Buffer.concat(chunks, total) };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** What is wrong with a title as a song's name in the list, or null. */
+function titleProblem(title, source) {
+  const quoted = printable(JSON.stringify(title));
+  if (UNSHOWABLE.test(title)) {
+    return `the title ${quoted} (from ${source}) has a character that cannot be shown (${unshowableIn(title).join(', ')})`;
+  }
+  if (/[/\\]/.test(title)) return `the title ${quoted} (from ${source}) holds a slash, which a file name cannot`;
+  return null;
+}
+
+/** How a song's place in the list is decided: disc, then track, then file name. */
+function listOrder(a, b) {
+  // A song with a track number and no disc number is on the first disc; one with neither comes last.
+  const disc = (s) => s.disc ?? (s.track === null ? Infinity : 1);
+  return (
+    disc(a) - disc(b) ||
+    (a.track ?? Infinity) - (b.track ?? Infinity) ||
+    collator.compare(a.source, b.source) ||
+    (a.source < b.source ? -1 : 1)
+  );
 }
 
 /**
  * Reads and checks every song of `from`; throws ImportError naming each file that is refused.
+ * @param {{ onStep?: (step: string) => void }} hooks `onStep('listed')` runs once the folder is listed
  * @returns {Promise<{ rows: object[], skipped: string[], totalBytes: number, warnings: string[] }>}
  */
-export async function readSongs(from, limits = LIMITS) {
-  const { mp3, skipped } = listFolder(from);
-  if (mp3.length === 0) throw new ImportError([`${from} holds no MP3 files`]);
+export async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
+  const { mp3, skipped, problems } = listFolder(from);
+  if (mp3.length === 0 && problems.length === 0) throw new ImportError([`${printable(from)} holds no MP3 files`]);
 
-  const problems = [];
-  const sizes = mp3.map((name) => statSync(path.join(from, name)).size);
-  const totalBytes = sizes.reduce((a, b) => a + b, 0);
-  mp3.forEach((name, i) => {
-    if (sizes[i] > limits.fileBytes)
-      problems.push(`${name}: ${mb(sizes[i])} is over the ${mb(limits.fileBytes)} one song may take`);
-  });
-  if (totalBytes > limits.totalBytes) {
-    problems.push(
-      `the songs come to ${mb(totalBytes)}, over Google Play's ${mb(limits.totalBytes)} limit for the app's download`,
-    );
+  // What the listing says already refuses, before anything is read.
+  const listed = mp3.reduce((sum, { size }) => sum + size, 0);
+  if (listed > limits.totalBytes) {
+    throw new ImportError([
+      ...problems,
+      `the songs come to ${mb(listed)}, over Google Play's ${mb(limits.totalBytes)} limit for the app's download`,
+    ]);
   }
-  if (problems.length) throw new ImportError(problems);
+  onStep('listed');
 
   const songs = [];
-  for (const name of mp3) {
-    const bytes = readFileSync(path.join(from, name));
+  const warnings = [];
+  let totalBytes = 0;
+  for (const { name, shown, file: where } of mp3) {
+    let snapshot;
+    try {
+      snapshot = readSnapshot(where, limits.fileBytes);
+    } catch (error) {
+      if (typeof error?.code !== 'string') throw error;
+      problems.push(`${shown}: it cannot be read: ${fsReason(error)}`);
+      continue;
+    }
+    if ('over' in snapshot) {
+      problems.push(
+        `${shown}: ${amount(snapshot.over)} is over the ${amount(limits.fileBytes)} one song may take` +
+          (snapshot.grew ? ' (it grew while it was being read)' : ''),
+      );
+      continue;
+    }
+    const { bytes } = snapshot;
+    totalBytes += bytes.length;
     if (bytes.length === 0) {
-      problems.push(`${name}: the file is empty: its length is zero`);
+      problems.push(`${shown}: the file is empty: its length is zero`);
       continue;
     }
     let info;
@@ -112,61 +264,77 @@ export async function readSongs(from, limits = LIMITS) {
       info = readMpeg(bytes);
     } catch (error) {
       if (!(error instanceof MpegError)) throw error;
-      problems.push(`${name}: ${error.message}`);
+      problems.push(`${shown}: ${error.message}`);
       continue;
     }
     const tags = await readTags(bytes);
-    const tagTitle = typeof tags.title === 'string' ? tidyTitle(tags.title) : '';
-    const title = tagTitle || titleFromFileName(name);
-    const source = tagTitle ? 'its title tag' : 'its file name';
-    if (UNSHOWABLE.test(title)) {
+    if (tags.lengthMs !== null && info.seconds * 1000 + Math.max(1000, tags.lengthMs / 50) < tags.lengthMs) {
       problems.push(
-        `${name}: the title ${JSON.stringify(title)} (from ${source}) has a character that cannot be shown (${visibleChar(title)})`,
+        `${shown}: it stops short: its length tag (TLEN) gives ${lengthText(tags.lengthMs / 1000)}, ` +
+          `${lengthText(info.seconds)} of audio is there (${Math.floor((100 * info.seconds * 1000) / tags.lengthMs)}%)`,
       );
       continue;
     }
-    if (/[/\\]/.test(title)) {
-      problems.push(`${name}: the title "${title}" (from ${source}) holds a slash, which a file name cannot`);
+    const tagTitle = typeof tags.title === 'string' ? tidyTitle(tags.title) : '';
+    const title = tagTitle || titleFromFileName(name);
+    const source = tagTitle ? 'its title tag' : 'its file name';
+    const titleWrong = titleProblem(title, source);
+    if (titleWrong) {
+      problems.push(`${shown}: ${titleWrong}`);
       continue;
     }
     const file = fileNameFor(title);
-    if (!file || !staysInside(AUDIO_DIR, file)) {
-      problems.push(`${name}: the title "${title}" (from ${source}) has no Latin letters to name its file after`);
+    if (file ? !staysInside(AUDIO_DIR, file) : !/[\p{L}\p{N}]/u.test(title)) {
+      problems.push(
+        `${shown}: the title ${JSON.stringify(title)} (from ${source}) has no letter or digit to name its file after`,
+      );
       continue;
     }
+    for (const size of tags.coverBytes.filter((n) => n > limits.coverBytes)) {
+      warnings.push(
+        `${shown}: its cover picture takes ${mb(size)}, over ${mb(limits.coverBytes)}; it ships inside the song ` +
+          'and the app never shows it: shrink it or take it out of the tags',
+      );
+    }
+    if (info.lastFrameCut) warnings.push(`${shown}: its last frame is cut short: the song may end before it should`);
     songs.push({
       source: name,
+      shown,
       title,
-      file,
+      file, // null: named after its place in the list, below
       track: tags.track,
+      disc: tags.disc,
       bytes,
       info,
       hash: createHash('sha256').update(bytes).digest('hex'),
     });
   }
+  if (totalBytes > limits.totalBytes) {
+    problems.push(
+      `the songs come to ${mb(totalBytes)} as read, over Google Play's ${mb(limits.totalBytes)} limit for the app's download`,
+    );
+  }
 
   const byFile = new Map();
   const byHash = new Map();
   for (const song of songs) {
-    const other = byFile.get(song.file);
+    const other = song.file && byFile.get(song.file);
     if (other)
-      problems.push(
-        `${other.source} and ${song.source}: both titles make the file name ${song.file}; change one title`,
-      );
-    else byFile.set(song.file, song);
+      problems.push(`${other.shown} and ${song.shown}: both titles make the file name ${song.file}; change one title`);
+    else if (song.file) byFile.set(song.file, song);
     const same = byHash.get(song.hash);
-    if (same) problems.push(`${same.source} and ${song.source} are the same recording, byte for byte`);
+    if (same) problems.push(`${same.shown} and ${song.shown} are the same recording, byte for byte`);
     else byHash.set(song.hash, song);
   }
   if (problems.length) throw new ImportError(problems);
 
-  songs.sort(
-    (a, b) =>
-      (a.track ?? Infinity) - (b.track ?? Infinity) ||
-      collator.compare(a.source, b.source) ||
-      (a.source < b.source ? -1 : 1),
-  );
-  const warnings = [];
+  songs.sort(listOrder);
+  const taken = new Set(byFile.keys());
+  songs.forEach((song, i) => {
+    if (song.file) return;
+    song.file = fallbackFileName(i + 1, taken);
+    taken.add(song.file);
+  });
   if (totalBytes > limits.warnBytes) {
     warnings.push(
       `the songs come to ${mb(totalBytes)}; mobile users will notice a download over ${mb(limits.warnBytes)}`,
@@ -175,16 +343,16 @@ export async function readSongs(from, limits = LIMITS) {
   return { rows: songs, skipped, totalBytes, warnings };
 }
 
-/** The table the import prints: number, title, file, length, format. */
+/** The table the import prints: number, title, file, length, format, the file it came from. */
 export function songTable(rows) {
   const header = ['#', 'title', 'file', 'length', 'format', 'from'];
   const lines = rows.map((row, i) => [
     String(i + 1),
-    row.title,
+    printable(row.title),
     row.file,
     lengthText(row.info.seconds),
     formatText(row.info),
-    row.source,
+    printable(row.source),
   ]);
   const widths = header.map((h, c) => Math.max(h.length, ...lines.map((l) => [...l[c]].length)));
   const pad = (cells) =>
@@ -197,58 +365,97 @@ export function songTable(rows) {
   return [pad(header), ...lines.map(pad)].join('\n');
 }
 
-/**
- * Moves the staged files into place one rename at a time, remembering each, and puts everything
- * back if one fails.
- */
-function commit(root, scratch, rename) {
-  const old = path.join(scratch, 'old');
-  mkdirSync(old);
-  const moves = [];
-  const move = (from, to) => {
-    rename(from, to);
-    moves.push([from, to]);
-  };
-  try {
-    for (const [rel, name] of [
-      [AUDIO_DIR, 'audios'],
-      [CATALOGUE, 'catalogue.json'],
-      [BUNDLED_ASSETS, 'bundled_assets.ts'],
-      [GENERATED_SONGS, 'generated_songs.json'],
-    ]) {
-      if (existsSync(path.join(root, rel))) move(path.join(root, rel), path.join(old, name));
-      const staged = path.join(scratch, 'new', name);
-      if (existsSync(staged)) {
-        mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
-        move(staged, path.join(root, rel));
-      }
-    }
-  } catch (error) {
-    for (const [from, to] of moves.reverse()) renameSync(to, from);
-    throw error;
+/** Each place the import fills, in the order the files are moved in, and its staged file's name. */
+const PLACES = [
+  [AUDIO_DIR, 'audios'],
+  [CATALOGUE, 'catalogue.json'],
+  [BUNDLED_ASSETS, 'bundled_assets.ts'],
+  [GENERATED_SONGS, 'generated_songs.json'], // the stand-ins' hash list: removed, it describes songs no longer there
+  [PAGE, 'index.html'],
+  [MANIFEST, 'manifest.webmanifest'],
+];
+
+/** Writes everything the import puts in place into `staged`; returns the places with a staged file. */
+async function stage(root, staged, rows, onStep) {
+  mkdirSync(path.join(staged, 'audios'), { recursive: true });
+  for (const row of rows) {
+    writeFileSync(path.join(staged, 'audios', row.file), row.bytes);
+    onStep(`staged ${row.file}`);
   }
+  writeFileSync(path.join(staged, 'catalogue.json'), await catalogueText(root, rows));
+  writeFileSync(path.join(staged, 'bundled_assets.ts'), await bundledAssetsText(root, rows));
+  for (const [rel, name] of [
+    [PAGE, 'index.html'],
+    [MANIFEST, 'manifest.webmanifest'],
+  ]) {
+    let text;
+    try {
+      text = readFileSync(path.join(root, rel), 'utf8');
+    } catch (error) {
+      if (error.code === 'ENOENT') continue;
+      throw error;
+    }
+    const counted = withSongCount(text, rows.length);
+    if (counted !== text) writeFileSync(path.join(staged, name), counted);
+  }
+  const written = new Set(readdirSync(staged));
+  return PLACES.filter(([, name]) => written.has(name) || name === 'generated_songs.json').map(([rel, name]) => ({
+    rel,
+    name,
+    hasNew: written.has(name),
+  }));
 }
 
 /**
- * Imports the songs of `from` into the project at `root`.
- * @param {{ from: string, root: string, dryRun?: boolean, limits?: typeof LIMITS, rename?: typeof renameSync }} options
+ * Imports the songs of `from` into the project at `root`. Finishes first what an earlier, killed
+ * run left (`recovered` says what that was).
+ * @param {{ from: string, root: string, dryRun?: boolean, limits?: typeof LIMITS, rename?: typeof renameSync, onStep?: (step: string) => void }} options
+ *   `rename` and `onStep` let tests fail or stop the run at each step
  */
-export async function importSongs({ from, root, dryRun = false, limits = LIMITS, rename = renameSync }) {
-  const result = await readSongs(path.resolve(from), limits);
-  if (dryRun) return result;
-
-  const tmp = path.join(root, '.tmp');
-  mkdirSync(tmp, { recursive: true });
-  const scratch = mkdtempSync(path.join(tmp, 'songs-import-'));
-  try {
-    const staged = path.join(scratch, 'new');
-    mkdirSync(path.join(staged, 'audios'), { recursive: true });
-    for (const row of result.rows) writeFileSync(path.join(staged, 'audios', row.file), row.bytes);
-    writeFileSync(path.join(staged, 'catalogue.json'), await catalogueText(root, result.rows));
-    writeFileSync(path.join(staged, 'bundled_assets.ts'), await bundledAssetsText(root, result.rows));
-    commit(root, scratch, rename);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
+export async function importSongs({
+  from,
+  root,
+  dryRun = false,
+  limits = LIMITS,
+  rename = renameSync,
+  onStep = () => {},
+}) {
+  if (dryRun) {
+    const result = await readSongs(path.resolve(from), limits, { onStep });
+    if (interrupted(root)) {
+      result.warnings.push('an earlier import was cut off midway; the next import finishes it before anything else');
+    }
+    return { ...result, recovered: [] };
   }
-  return result;
+
+  const release = lockImports(root);
+  try {
+    const recovered = recoverInterrupted(root);
+    const result = await readSongs(path.resolve(from), limits, { onStep }).catch((error) => {
+      if (error instanceof ImportError) error.recovered = recovered;
+      throw error;
+    });
+    const scratch = mkdtempSync(path.join(root, TMP, SCRATCH_PREFIX));
+    try {
+      let items;
+      try {
+        items = await stage(root, path.join(scratch, 'new'), result.rows, onStep);
+      } catch (error) {
+        if (typeof error?.code !== 'string') throw error;
+        throw new ImportError([`the songs could not be written to ${TMP}/: ${fsReason(error)}`]);
+      }
+      try {
+        moveIntoPlace(root, scratch, items, { rename, onStep });
+      } catch (error) {
+        throw new ImportError([
+          `moving the new songs into place failed (${error.code ? fsReason(error) : error.message}); the old ones were put back`,
+        ]);
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+    return { ...result, recovered };
+  } finally {
+    release();
+  }
 }

@@ -2,7 +2,9 @@
 // in turn, each of which must start where the one before it ends. That is what a phone's or a
 // browser's decoder walks too, so a file that passes here decodes there. Only what Android, iOS
 // and browsers all play is accepted: MPEG-1 or MPEG-2 Layer III, 16 to 48 kHz, mono or stereo,
-// constant or variable bit rate, with ID3v2 / ID3v1 / APE tags around it.
+// constant or variable bit rate, with ID3v2 / ID3v1 / APE tags around it. A file that stops short
+// of what its own summary frame promises, or whose end is a long run of zeros (the unwritten rest
+// of a download), is refused: it would play as a song that ends midway.
 
 /** kbit/s by bitrate index: [MPEG-1 or MPEG-2/2.5][layer]. */
 const BITRATES = {
@@ -103,13 +105,45 @@ function trailingTagsLength(bytes, pos) {
   return at - pos;
 }
 
-/** An encoder's "Xing"/"Info" summary frame carries no audio; it sits in the first frame. */
-function isSummaryFrame(bytes, pos, header) {
+/**
+ * An encoder's summary frame, which carries no audio and sits first: LAME's and Xing's "Xing"
+ * (variable bit rate) or "Info" (constant), with the frame and byte counts of the whole stream when
+ * its flags say so, or Fraunhofer's "VBRI", which always has both. Null when the frame is audio.
+ * @returns {{ kind: string, frames: number | null, bytes: number | null } | null}
+ */
+export function summaryFrame(bytes, pos, header) {
   const sideInfo = header.version === 1 ? (header.channels === 1 ? 17 : 32) : header.channels === 1 ? 9 : 17;
   const at = pos + 4 + sideInfo;
+  const end = pos + header.length;
   const magic = bytes.toString('latin1', at, at + 4);
-  return magic === 'Xing' || magic === 'Info' || bytes.toString('latin1', pos + 36, pos + 40) === 'VBRI';
+  if (magic === 'Xing' || magic === 'Info') {
+    let field = at + 8;
+    const flags = at + 8 <= end ? bytes.readUInt32BE(at + 4) : 0;
+    const next = (flag) => {
+      if (!(flags & flag) || field + 4 > end) return null;
+      field += 4;
+      return bytes.readUInt32BE(field - 4);
+    };
+    const frames = next(1);
+    return { kind: magic, frames, bytes: next(2) };
+  }
+  if (bytes.toString('latin1', pos + 36, pos + 40) === 'VBRI' && pos + 54 <= end) {
+    return { kind: 'VBRI', bytes: bytes.readUInt32BE(pos + 46), frames: bytes.readUInt32BE(pos + 50) };
+  }
+  return null;
 }
+
+/** Zeros at the end past this are not an encoder's padding: two of the largest frames fit in it. */
+export const LONGEST_ZERO_TAIL = 4096;
+
+/** How many zero bytes run from `pos` to the end, or 0 when something else follows them. */
+function zeroTail(bytes, pos) {
+  for (let at = bytes.length - 1; at >= pos; at--) if (bytes[at] !== 0) return 0;
+  return bytes.length - pos;
+}
+
+const sizeText = (n) => (n >= 1024 * 1024 ? `${(n / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(n / 1024)} KB`);
+const percent = (part, whole) => `${Math.floor((100 * part) / whole)}%`;
 
 /**
  * Walks the whole file. Throws MpegError with a reason a person can act on when it is not MPEG
@@ -149,16 +183,25 @@ export function readMpeg(bytes) {
   let audioBytes = 0;
   const bitrates = new Set();
   let format = null;
+  let summary = null;
+  let lastFrameCut = false;
   pos = first.at;
   while (pos < bytes.length) {
     const h = frameHeader(bytes, pos);
+    if (!h && frames > 0 && bytes.length - pos < 4 && bytes[pos] === 0xff) {
+      lastFrameCut = true; // cut within the next frame's header
+      break;
+    }
     if (!h || unplayable(h)) {
       if (trailingTagsLength(bytes, pos) >= 0) break;
       throw new MpegError(`its audio breaks off at byte ${pos} of ${bytes.length}`);
     }
     if (pos + h.length > bytes.length) {
       // A last frame cut short: decoders drop it, and so does the length.
-      if (frames > 0) break;
+      if (frames > 0) {
+        lastFrameCut = true;
+        break;
+      }
       throw new MpegError('its only frame is cut short');
     }
     if (!format) format = h;
@@ -166,7 +209,8 @@ export function readMpeg(bytes) {
       const text = (f) => `MPEG-${f.version} ${f.sampleRate} Hz ${f.channels === 1 ? 'mono' : 'stereo'}`;
       throw new MpegError(`its format changes at byte ${pos}, from ${text(format)} to ${text(h)}`);
     }
-    if (!(pos === first.at && isSummaryFrame(bytes, pos, h))) {
+    if (pos === first.at) summary = summaryFrame(bytes, pos, h);
+    if (!(pos === first.at && summary)) {
       frames++;
       samples += h.samples;
       audioBytes += h.length;
@@ -176,6 +220,31 @@ export function readMpeg(bytes) {
   }
   if (!format || frames === 0) throw new MpegError('it has no audio: its length is zero');
   const seconds = samples / format.sampleRate;
+  const there = `${lengthText(seconds)} of audio is there`;
+
+  const zeros = zeroTail(bytes, pos);
+  if (zeros > LONGEST_ZERO_TAIL) {
+    throw new MpegError(
+      `it ends in ${sizeText(zeros)} of zero bytes (${percent(zeros, bytes.length)} of the file): ` +
+        `the file is not all there (an unfinished download or copy?); ${there}`,
+    );
+  }
+  // Summary counts are the stream's: one frame of slack for encoders that count the summary frame
+  // itself, one for a last frame cut short.
+  if (summary?.frames && frames + 2 < summary.frames) {
+    const promised = (summary.frames * samples) / frames / format.sampleRate;
+    throw new MpegError(
+      `it stops short: its ${summary.kind} header promises ${summary.frames} frames (${lengthText(promised)}), ` +
+        `${frames} are there (${percent(frames, summary.frames)}); ${there}`,
+    );
+  }
+  const streamBytes = pos - first.at;
+  if (summary?.bytes && !summary.frames && streamBytes + 2 * format.length < summary.bytes) {
+    throw new MpegError(
+      `it stops short: its ${summary.kind} header promises ${summary.bytes} bytes of audio, ` +
+        `${streamBytes} are there (${percent(streamBytes, summary.bytes)}); ${there}`,
+    );
+  }
   return {
     version: format.version,
     sampleRate: format.sampleRate,
@@ -184,6 +253,7 @@ export function readMpeg(bytes) {
     seconds,
     bitRate: bitrates.size === 1 ? 'CBR' : 'VBR',
     kbps: Math.round((audioBytes * 8) / seconds / 1000),
+    lastFrameCut,
   };
 }
 

@@ -19,7 +19,7 @@ import { _NowPlayingState, PlayerState } from '../now_playing_state';
  * player is muted once it has accepted, whether or not the screen that asked is still open.
  */
 let playerMuted = false;
-const SONGS = 19;
+const SONGS = catalogue.length;
 const MAX_STEPS = 50;
 
 type Sent = { method: string; arguments: unknown };

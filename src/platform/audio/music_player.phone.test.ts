@@ -19,6 +19,7 @@ afterEach(async () => {
 
 function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, keepsOnePlayer = true } = {}) {
   const phone = new PhoneAudio(os);
+  const artworkLookups: string[] = [];
   const messengers = new MessengerPair();
   const files: TempFiles = {
     getTemporaryDirectory: async () => '/cache',
@@ -37,8 +38,12 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
     endGraceMs: END_GRACE_MS,
     policy: { keepsOnePlayer, clearsLockScreen: true },
     focus: createAudioFocus(os, phone.setIsAudioActive),
-    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100).
-    resolveArtwork: async (url) => (hasScheme(url) ? url : artworkCopy),
+    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
+    // and copies it again when the system has emptied the cache since.
+    resolveArtwork: async (url) => {
+      artworkLookups.push(url);
+      return hasScheme(url) ? url : artworkCopy;
+    },
   });
   const { events, call } = appEndOfChannel(messengers.app);
   stopAfterTest.push(() => call('stop'));
@@ -79,7 +84,7 @@ function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, k
     return player;
   };
   const current = (): PhonePlayer => phone.created.at(-1)!;
-  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current };
+  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, artworkLookups };
 }
 
 const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -398,7 +403,7 @@ describe('from one song to the next', () => {
   it.each<PhoneOs>(['android', 'ios'])(
     '%s: the lock-screen picture is set once per song, though the screen hands it over only once the song sounds',
     async (os) => {
-      const { phone, openScreen, playToStart } = onPhone(os);
+      const { phone, openScreen, playToStart, artworkLookups } = onPhone(os);
       const sets: (string | undefined)[] = [];
       const track = (player: PhonePlayer) => {
         const activate = player.setActiveForLockScreen.bind(player);
@@ -427,6 +432,8 @@ describe('from one song to the next', () => {
       }
       // The first song: its details, then its picture; the second: once, with the picture it keeps.
       expect(sets).toEqual([undefined, COPIED_ARTWORK, COPIED_ARTWORK]);
+      // Looked up again with each song, so that a copy the system deleted is made again.
+      expect(artworkLookups).toEqual([RELEASE_ARTWORK, RELEASE_ARTWORK]);
       expect(phone.lockScreenMetadata?.artworkUrl).toBe(COPIED_ARTWORK);
     },
   );

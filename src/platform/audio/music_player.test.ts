@@ -207,6 +207,34 @@ describe('the music player behind the channel', () => {
     expect(audio.muted).toBe(false);
   });
 
+  it('reports the position again when a play of the same file follows a stop before any status came', async () => {
+    // A screen that opens on the song already playing stops it and plays it again at once. In
+    // browsers the element's pause event comes after both and reads the element as it is by then:
+    // playing. No status tells of the stop.
+    const { players, events, call } = setUp();
+    const first = call('play', { url: '/tmp/a.mp3', isLocal: true });
+    await tick();
+    const audio = players[0]!;
+    audio.currentTime = 3;
+    audio.emit({ playing: true, duration: 10 });
+    await expect(first).resolves.toBe(1);
+    await expect(call('stop')).resolves.toBe(1);
+    audio.currentTime = 0; // the stop's rewind
+    events.splice(0);
+
+    await expect(call('play', { url: '/tmp/a.mp3', isLocal: true })).resolves.toBe(1);
+    await tick();
+    expect(audio.playCalls).toBe(2);
+    expect(events).toEqual([['audio.onCurrentPosition', 0]]);
+    audio.currentTime = 0.25;
+    audio.emit({ playing: true, duration: 10 }); // the late pause event
+    await tick();
+    expect(events).toEqual([
+      ['audio.onCurrentPosition', 0],
+      ['audio.onDuration', 10000],
+    ]);
+  });
+
   it.each([
     ['play', 'not a map'],
     ['play', { url: 5 }],

@@ -175,8 +175,9 @@ export class MusicPlayer {
     try {
       if (loaded.start === null) throw new Interrupted(); // a pause or stop came while the session was asked for
       loaded.player.play();
-      // Already going (resumed from outside, say): the player sends no new status to wait for.
-      if (loaded.wasPlaying && loaded.started) loaded.start?.resolve();
+      // Already going (resumed from outside, say, or told to pause just now, before the pause's
+      // status came): the player sends no new status to wait for.
+      if (loaded.wasPlaying && loaded.started) this.begin(loaded);
     } catch (error) {
       // A play() that throws must reach the app as a failed request, not an unhandled error.
       if (!(error instanceof Interrupted))
@@ -268,11 +269,7 @@ export class MusicPlayer {
       loaded.durationSent = true;
       this.send('audio.onDuration', Math.round(duration * 1000));
     }
-    if (status.playing && loaded.start) {
-      loaded.started = true;
-      loaded.start.resolve();
-      this.startTicker(loaded);
-    }
+    if (status.playing && loaded.start) this.begin(loaded);
     this.noticeRemoteChange(loaded, status);
     // The end can be reported more than once; the app hears of it once.
     if (status.didJustFinish && loaded.started && !loaded.completed && this.standsAtEnd(loaded)) {
@@ -294,6 +291,13 @@ export class MusicPlayer {
     // ended is in its ended state (see docs/native-behaviour.md).
     const { duration, currentTime } = loaded.player;
     return duration > 0 && currentTime >= duration - 1;
+  }
+
+  /** The sound has started: the play request is answered, and the position is reported from now on. */
+  private begin(loaded: Loaded): void {
+    loaded.started = true;
+    loaded.start?.resolve();
+    this.startTicker(loaded);
   }
 
   private waitForStart(loaded: Loaded): Promise<void> {

@@ -1,0 +1,191 @@
+// 5c. A tap on a slow first visit: a phone on Fast 3G (150 ms, 1.6 Mbit/s down, 750 kbit/s up) with
+// a CPU four times slower opens the app in a cold browser context and taps row 3 as soon as the
+// list shows (the list arrives drawn in the page, before the app's script); the figure is the time
+// from the tap (its pointerup) to the `playing` event of the audio element the app starts. The
+// baseline is a bare page served by the same server on the same network and CPU, cold as well,
+// whose button does `new Audio(url).play()` of the same song file: its tap to `playing`. Runs in
+// turns; a run with no `playing` within SILENT_MS of its tap is a silent run. Reported beside it:
+// the same bare page when it fetches the whole file first and plays that (the least a song played
+// from its copy can take).
+//
+// The offline worker is blocked in both: Chromium's network emulation holds for the page's own
+// requests, not for those of a service worker, so a worker in charge of the page would fetch the
+// song at full speed.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { builds } from './lib/build.mjs';
+import { budgetRow, buildRoot, launchBrowser, median, PHONE_VIEWPORT, repoRoot, serve } from './lib/common.mjs';
+import { watchTapsAndSound } from './tap_to_sound.mjs';
+
+const RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 10);
+/** The row tapped, as numbered on screen. */
+const ROW = 3;
+const SILENT_MS = 30_000;
+const SONG_FOLDER = path.join('assets', 'assets', 'audios');
+
+/** Fast 3G as the e2e tests (e2e/network.spec.ts) and Chromium's DevTools have it, and a 4× slower CPU. */
+export const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+const catalogue = JSON.parse(readFileSync(path.join(repoRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
+
+/** The exported file of the song on row `row` (its name carries a hash of its bytes). */
+export function exportedSong(root, row) {
+  const stem = catalogue[row - 1].file.replace(/\.mp3$/, '');
+  const name = readdirSync(path.join(root, SONG_FOLDER)).find((f) => f.startsWith(`${stem}.`) && f.endsWith('.mp3'));
+  if (!name) throw new Error(`no exported file for ${catalogue[row - 1].file} in ${root}`);
+  return name;
+}
+
+/**
+ * A folder with one page whose button plays the song with a bare audio element, and that song at
+ * the address the app has it under, for the app's own server to serve.
+ */
+function barePage(appRoot, row) {
+  const dir = path.join(buildRoot, 'bare-first-tap');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(path.join(dir, SONG_FOLDER), { recursive: true });
+  const song = exportedSong(appRoot, row);
+  copyFileSync(path.join(appRoot, SONG_FOLDER, song), path.join(dir, SONG_FOLDER, song));
+  const url = `/${SONG_FOLDER.split(path.sep).join('/')}/${song}`;
+  // The script is inline, right after the button, so that the button plays from the moment it shows
+  // (the server's policy allows the page's inline scripts by their hashes). At `/?whole` the page
+  // downloads the whole file before it plays it, as a copy made before playing has to.
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    [
+      '<!doctype html>',
+      '<html lang="tr"><head><meta charset="utf-8">',
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head>',
+      `<body><button type="button" id="play">${ROW}) ${catalogue[row - 1].title}</button>`,
+      '<script>',
+      `var url = ${JSON.stringify(url)};`,
+      "document.getElementById('play').addEventListener('click', function () {",
+      "  if (location.search !== '?whole') return void new Audio(url).play();",
+      '  fetch(url).then(function (r) { return r.blob(); }).then(function (b) { new Audio(URL.createObjectURL(b)).play(); });',
+      '});',
+      '</script>',
+      '</body></html>',
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+async function slowPhone(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/**
+ * One cold first visit of `url` on the slow phone: taps `target(page)` as soon as it shows and
+ * waits for sound. Resolves with the ms from the tap to `playing` (null when silent) and when the
+ * tap came, on the page's clock.
+ */
+async function once(browser, url, target) {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(watchTapsAndSound);
+    const page = await context.newPage();
+    await slowPhone(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    // A list that never shows is as silent as a tap that never sounds.
+    const tapped = await target(page)
+      .tap({ timeout: SILENT_MS })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!tapped) return { ms: null, tapAt: null, shown: false };
+    const heard = await page
+      .waitForFunction(() => window.__benchSound.playing.length > 0, undefined, { timeout: SILENT_MS, polling: 50 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const seen = await page.evaluate(() => ({ taps: window.__benchSound.taps, playing: window.__benchSound.playing }));
+    const tapAt = seen.taps[0] ?? NaN;
+    return { ms: heard ? seen.playing[0] - tapAt : null, tapAt: Math.round(tapAt), shown: true };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runSlowFirstTap() {
+  const appServer = await serve(builds.app);
+  const bareServer = await serve(barePage(builds.app, ROW));
+  const browser = await launchBrowser();
+  const app = [];
+  const bare = [];
+  const whole = [];
+  try {
+    const row = (page) => page.getByRole('button', { name: `${ROW}) ${catalogue[ROW - 1].title}`, exact: true });
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await once(browser, appServer.url, row));
+      bare.push(await once(browser, bareServer.url, (page) => page.locator('#play')));
+      whole.push(await once(browser, `${bareServer.url}?whole`, (page) => page.locator('#play')));
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await bareServer.close();
+  }
+  const heard = (runs) => runs.filter((r) => r.ms !== null).map((r) => r.ms);
+  const silent = app.filter((r) => r.ms === null).length;
+  const value = median(heard(app));
+  const baseline = median(heard(bare));
+  const ratio = value / baseline;
+  return {
+    rows: [
+      budgetRow({
+        id: '5c',
+        figure: `tap to sound, row ${ROW} tapped as the list shows, Fast 3G, CPU 4x (median)`,
+        value,
+        unit: 'ms',
+        baseline,
+        ratio,
+        budget: '<= 1.3x bare page',
+        // A silent bare page leaves nothing to compare with.
+        pass: ratio <= 1.3 && bare.every((r) => r.ms !== null),
+      }),
+      budgetRow({
+        id: '5c',
+        figure: `silent runs (no sound within ${SILENT_MS / 1000} s of the tap), of ${RUNS}`,
+        value: silent,
+        unit: '',
+        budget: '0',
+        pass: silent === 0,
+      }),
+      budgetRow({
+        id: '5c',
+        figure: 'the bare page, downloading the whole file before it plays (median)',
+        value: median(heard(whole)),
+        unit: 'ms',
+        baseline,
+        ratio: median(heard(whole)) / baseline,
+        budget: 'reported',
+        pass: true,
+      }),
+    ],
+    details: {
+      app,
+      bare,
+      whole,
+      bareSilent: bare.filter((r) => r.ms === null).length,
+      wholeSilent: whole.filter((r) => r.ms === null).length,
+    },
+  };
+}
