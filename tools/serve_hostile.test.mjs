@@ -106,6 +106,33 @@ describe('hostile and careful requests', () => {
     ],
     ['If-None-Match: *', '/', { 'if-none-match': '*' }, 304, { 'cache-control': 'no-cache', vary: 'Accept-Encoding' }],
     ['If-None-Match with other ETags only', SONG_URL, { 'if-none-match': '"a", W/"b"' }, 200, {}],
+    // If-None-Match compares weakly, If-Match strongly (RFC 9110, 8.8.3.2).
+    [
+      'If-None-Match with the ETag marked weak',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': `W/${tag}` }),
+      304,
+      { etag: (tag) => tag },
+    ],
+    ['If-Match with the ETag', SONG_URL, (tag) => ({ 'if-match': tag }), 200, { 'content-length': '1000' }],
+    ['If-Match with the ETag marked weak', SONG_URL, (tag) => ({ 'if-match': `W/${tag}` }), 412, {}],
+    ['If-Match: * (the file is there)', SONG_URL, { 'if-match': '*' }, 200, {}],
+    [
+      'If-Unmodified-Since before the file',
+      SONG_URL,
+      { 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      412,
+      {},
+    ],
+    // Only HTTP-dates count: Date.parse would read "9999" as a year, after the file.
+    ['If-Modified-Since that is no HTTP-date', SONG_URL, { 'if-modified-since': '9999' }, 200, {}],
+    [
+      'If-Modified-Since after the file, in the asctime form',
+      SONG_URL,
+      { 'if-modified-since': 'Fri Dec 31 23:59:59 9998' },
+      304,
+      {},
+    ],
     [
       'If-Modified-Since after the file',
       SONG_URL,
