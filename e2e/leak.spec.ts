@@ -74,6 +74,8 @@ async function cycle(page: Page, index: number): Promise<void> {
   await page.waitForTimeout(300); // a few position reports
   await page.getByLabel(LABELS.back, { exact: true }).click();
   await expect.poll(async () => (await backToList(page)).listOnTop).toBe(true);
+  // The closed screen is gone from the page, not only covered: a busy machine can take a while.
+  await expect(page.getByLabel(LABELS.previous, { exact: true })).toHaveCount(0);
 }
 
 // Tracing keeps snapshots inside the page, which would be counted as the app's memory.
