@@ -1,6 +1,8 @@
-// The order in which the songs are staged: a queue of copy jobs that runs a few at a time, so that
-// the copies share the network and the disk with the app's own files instead of taking them all
-// at once. A song the user asks for before its copy is written moves to the front.
+// The order in which the songs are staged: a queue of copy jobs that runs a few downloads at a
+// time, so that the copies share the network with the app's own files instead of taking it all at
+// once. A job gives its place up as soon as its bytes have arrived (it says so), so that writing a
+// copy overlaps the next downloads. A song the user asks for before its copy is written moves to
+// the front, and the queue can be held (no job starts) while the user waits for a song to sound.
 
 export interface StagingQueueOptions {
   /** How many jobs run at once (at least 1). */
@@ -9,9 +11,12 @@ export interface StagingQueueOptions {
   readonly startAfter?: Promise<unknown>;
 }
 
+/** A copy job; it calls `downloaded` once its bytes have arrived, and its place is free from then. */
+export type StagingJob = (downloaded: () => void) => Promise<unknown>;
+
 interface Entry {
   readonly key: number;
-  readonly run: () => Promise<void>;
+  readonly run: (downloaded: () => void) => Promise<void>;
   readonly done: Promise<void>;
   readonly finish: () => void;
 }
@@ -22,6 +27,8 @@ export class StagingQueue {
   private readonly entries = new Map<number, Entry>();
   private running = 0;
   private open = false;
+  /** Holds not yet ended: while there is one, no job starts but one moved to the front. */
+  private holds = 0;
 
   constructor({ limit, startAfter }: StagingQueueOptions) {
     if (!(limit >= 1)) throw new RangeError(`A staging queue needs a limit of at least 1, not ${limit}`);
@@ -43,7 +50,7 @@ export class StagingQueue {
    * Queues `job` under `key` (a song's position). The result ends when the job has, whether it
    * succeeded or failed; the job reports its own failures. A key already queued keeps its job.
    */
-  add(key: number, job: () => Promise<unknown>): Promise<void> {
+  add(key: number, job: StagingJob): Promise<void> {
     const known = this.entries.get(key);
     if (known) return known.done;
     let finish!: () => void;
@@ -52,8 +59,8 @@ export class StagingQueue {
       key,
       done,
       finish,
-      run: () =>
-        job().then(
+      run: (downloaded) =>
+        job(downloaded).then(
           () => {},
           () => {},
         ),
@@ -76,26 +83,46 @@ export class StagingQueue {
     this.start(entry!);
   }
 
+  /**
+   * Starts no job (but one moved to the front) until `until` has ended, whether it succeeded or
+   * failed: a song the user waits for gets the network alone.
+   */
+  hold(until: Promise<unknown>): void {
+    this.holds++;
+    const release = () => {
+      this.holds--;
+      this.pump();
+    };
+    void until.then(release, release);
+  }
+
   /** The keys of the jobs not started yet, in the order they will start. */
   get queued(): number[] {
     return this.waiting.map((entry) => entry.key);
   }
 
-  /** How many jobs run now. */
+  /** How many jobs hold a place now (started, and their bytes not all arrived). */
   get active(): number {
     return this.running;
   }
 
   private pump(): void {
-    while (this.open && this.running < this.limit && this.waiting.length > 0) this.start(this.waiting.shift()!);
+    while (this.open && this.holds === 0 && this.running < this.limit && this.waiting.length > 0)
+      this.start(this.waiting.shift()!);
   }
 
   private start(entry: Entry): void {
     this.running++;
-    void entry.run().then(() => {
+    let placeHeld = true;
+    const giveUpPlace = () => {
+      if (!placeHeld) return;
+      placeHeld = false;
       this.running--;
-      entry.finish();
       this.pump();
+    };
+    void entry.run(giveUpPlace).then(() => {
+      giveUpPlace();
+      entry.finish();
     });
   }
 }

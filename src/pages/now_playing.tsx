@@ -227,12 +227,16 @@ const Background = memo(function Background({ state, song }: { state: _NowPlayin
   const snapshot = useCallback(() => hasSounded(state), [state]);
   const sounded = useSyncExternalStore(state.subscribe, snapshot, snapshot);
   const [shown, setShown] = useState(false);
+  // A song still loading has the network to itself: the picture waits for its sound.
+  const loadingSnapshot = useCallback(() => state.loading !== null, [state]);
+  const loading = useSyncExternalStore(state.subscribe, loadingSnapshot, loadingSnapshot);
   // Once drawn, the picture stays (a pause does not take it away).
   if (sounded && !shown) setShown(true);
   useEffect(() => {
+    if (loading) return;
     const timer = setTimeout(() => setShown(true), PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [loading]);
   if (!shown && !sounded) return <View style={styles.placeholder} testID="background-placeholder" />;
   return (
     <>

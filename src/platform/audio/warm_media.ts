@@ -15,6 +15,11 @@ export interface WarmMedia {
   take(url: string): HTMLAudioElement | null;
   /** No element is kept for `url` any more; one made ready for it is let go. */
   forget(url: string): void;
+  /**
+   * Keeps `media`, which is playing `url` already (a song started before the app ran), for the
+   * player made for `url` to take; once taken, no other element is made for `url`.
+   */
+  adopt(url: string, media: HTMLAudioElement): void;
 }
 
 export interface WarmMediaOptions {
@@ -46,12 +51,19 @@ export function createWarmMedia({
 }: WarmMediaOptions = {}): WarmMedia {
   /** The URLs kept, each with its ready element (null while one is still to be made). */
   const kept = new Map<string, HTMLAudioElement | null>();
+  /** Elements handed in already playing, by URL, until a player takes them. */
+  const adopted = new Map<string, HTMLAudioElement>();
   return {
     keep(url) {
       if (kept.has(url) || kept.size >= max) return;
       kept.set(url, create(url));
     },
     take(url) {
+      const playing = adopted.get(url);
+      if (playing) {
+        adopted.delete(url);
+        return playing;
+      }
       const media = kept.get(url);
       if (!media) return null;
       kept.set(url, null);
@@ -64,6 +76,9 @@ export function createWarmMedia({
       const media = kept.get(url);
       kept.delete(url);
       if (media) letGo(media);
+    },
+    adopt(url, media) {
+      adopted.set(url, media);
     },
   };
 }
