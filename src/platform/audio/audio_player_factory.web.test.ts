@@ -1,6 +1,6 @@
 // The browser's player on a stand-in for the page's audio element. The stand-in keeps to the HTML
 // standard's media element: play() on a page that may not start sound rejects with NotAllowedError
-// and fires nothing; pause() fires "pause" in a later task; the end of the file fires "timeupdate",
+// and fires nothing; play() fires "play" only on a paused element; pause() fires "pause" in a later task; the end of the file fires "timeupdate",
 // "pause" and "ended" with `ended` true.
 import type { PlayerStatus } from './audio_player_factory.types';
 import { ElementPlayer } from './audio_player_factory.web';
@@ -21,9 +21,10 @@ class StandInElement extends EventTarget {
   }
   play(): Promise<void> {
     if (!this.allowed) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    const wasPaused = this.paused;
     this.paused = false;
     this.ended = false;
-    this.fire('play');
+    if (wasPaused) this.fire('play');
     return Promise.resolve();
   }
   pause() {
@@ -99,6 +100,18 @@ describe("the browser's player on the page's audio element", () => {
     player.moveTo('blob:memory');
     await settle();
     expect(media).toMatchObject({ src: 'blob:memory', currentTime: 7.5, paused: false });
+    expect(sent).toEqual(['play']);
+  });
+
+  it('reports an element that plays already as playing when asked to play, and tells the other tabs once', async () => {
+    const { media, player, statuses, sent } = setUp();
+    // Started before the player was made: its `play` event is long gone.
+    media.paused = false;
+    media.currentTime = 3.2;
+    player.play();
+    await Promise.resolve();
+    expect(statuses.at(-1)).toMatchObject({ playing: true, currentTime: 3.2, duration: 20 });
+    await settle();
     expect(sent).toEqual(['play']);
   });
 

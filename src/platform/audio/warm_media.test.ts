@@ -67,3 +67,15 @@ describe('elements kept ready for the staged songs', () => {
     expect(warm.take('blob:c')).toBe(made[2]);
   });
 });
+
+describe('an element handed in already playing', () => {
+  it('goes to the first player for its address, once, and no element is made for that address', () => {
+    const { warm, made, runIdle } = setUp();
+    const playing = { src: '/song.mp3' } as unknown as HTMLAudioElement;
+    warm.adopt('/song.mp3', playing);
+    expect(warm.take('/song.mp3')).toBe(playing);
+    runIdle();
+    expect(warm.take('/song.mp3')).toBeNull();
+    expect(made).toEqual([]);
+  });
+});
