@@ -103,7 +103,7 @@ export function startScriptsAfterFirstPaint(page, songs = []) {
     'var sound = null;' +
     `var songs = ${JSON.stringify(songs)};` +
     'function playRow(target) {' +
-    "var row = target && target.closest ? target.closest('[role=\"button\"][aria-label]') : null;" +
+    'var row = target && target.closest ? target.closest(\'[role="button"][aria-label]\') : null;' +
     "var match = row ? /^(\\d+)\\) /.exec(row.getAttribute('aria-label')) : null;" +
     'var url = match ? songs[Number(match[1]) - 1] : undefined;' +
     'if (!url) return;' +

@@ -87,7 +87,7 @@ describe('the song an early tap started', () => {
       readyState: 1,
       currentTime: 0,
       duration: NaN,
-      buffered: { length: 0, start: () => 0, end: () => 0 },
+      buffered: { length: 0, start: (): number => 0, end: (): number => 0 },
     });
   }
   const adopted: [string, unknown][] = [];
