@@ -41,6 +41,11 @@ export interface SongDataOptions {
   console?: DebugConsole;
   /** How many songs are downloaded for their copies at once; the platform's own number by default. */
   stagingLimit?: number;
+  /**
+   * How many once a download has shown a fast connection: the platform's own number by default, or
+   * `stagingLimit` where that is given.
+   */
+  wideStagingLimit?: number;
   /** A song a tap started before the app ran (browsers); the page's own by default. */
   earlySound?: EarlySound | null;
 }
@@ -76,13 +81,15 @@ export class SongData {
     songFile,
     player,
     console = debugConsole,
-    stagingLimit: limit = stagingLimit.songsAtOnce,
+    stagingLimit: givenLimit,
+    wideStagingLimit = givenLimit ?? stagingLimit.songsAtOnceWhenFast,
     earlySound = earlyTaps.sounding(),
   }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
     const stager = songFile ?? appStager();
-    this.stagingQueue = new StagingQueue({ limit });
+    const limit = givenLimit ?? stagingLimit.songsAtOnce;
+    this.stagingQueue = new StagingQueue({ limit, wideLimit: wideStagingLimit });
     const early = earlySound !== null && earlySound.index >= 0 && earlySound.index < rows.length ? earlySound : null;
     this.early = early;
     // Until the song tapped early has sounded, it has the network to itself.
@@ -92,11 +99,11 @@ export class SongData {
         i === early?.index
           ? // Its bytes come with the element that plays it: the copy is made once it has them all
             // (the browser's cache then answers), and it takes no download's place meanwhile.
-            (downloaded: () => void) => {
+            (downloaded: (bytes?: number) => void) => {
               downloaded();
               return early.fetched.then(() => this.stage(stager, i, console));
             }
-          : (downloaded: () => void) => this.stage(stager, i, console, downloaded);
+          : (downloaded: (bytes?: number) => void) => this.stage(stager, i, console, downloaded);
       this.stagingJobs.push(this.stagingQueue.add(i, job));
     }
     this.audioPlayer = player ?? new MusicFinder();
@@ -106,7 +113,7 @@ export class SongData {
     stager: SongFile | Promise<SongFile>,
     i: number,
     console: DebugConsole,
-    downloaded?: () => void,
+    downloaded?: (bytes: number) => void,
   ): Promise<void> {
     const name = this.fileNames[i]!;
     try {

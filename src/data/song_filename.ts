@@ -24,17 +24,17 @@ export class SongFile {
   ) {}
 
   /**
-   * The path of the staged copy of asset `name`. `onDownloaded` is called once the asset's bytes
-   * are all read, before they are written (not at all for a copy already made or being made).
+   * The path of the staged copy of asset `name`. `onDownloaded` is called with their count once the
+   * asset's bytes are all read, before they are written (not at all for a copy already made or being made).
    */
-  async getFilePath(name: string, onDownloaded?: () => void): Promise<string> {
+  async getFilePath(name: string, onDownloaded?: (bytes: number) => void): Promise<string> {
     return (await this.load(name, onDownloaded)).path;
   }
 
   /** Copies being made, by asset file name: a second request waits for the same copy. */
   private readonly copying = new Map<string, Promise<TempFile>>();
 
-  async load(name: string, onDownloaded?: () => void): Promise<TempFile> {
+  async load(name: string, onDownloaded?: (bytes: number) => void): Promise<TempFile> {
     const staged = this.cache.get(name);
     if (staged) return staged;
     let copy = this.copying.get(name);
@@ -53,7 +53,7 @@ export class SongFile {
   }
 
   /** Copies the asset into the temporary directory, replacing any earlier copy, and returns the file. */
-  async fetchToMemory(name: string, onDownloaded?: () => void): Promise<TempFile> {
+  async fetchToMemory(name: string, onDownloaded?: (bytes: number) => void): Promise<TempFile> {
     const directory = await this.tempFiles.getTemporaryDirectory();
     if (directory === null) throw new NoTemporaryDirectoryError();
     const file = this.tempFiles.file(`${directory}/${name}`);
@@ -63,7 +63,7 @@ export class SongFile {
       await this.assets.copyTo(key, file.path);
     } else {
       const bytes = await this.assets.load(key);
-      onDownloaded?.();
+      onDownloaded?.(bytes.byteLength);
       await file.writeAsBytes(bytes);
     }
     // Should the system delete the copy while the app runs, the player has it written again.

@@ -181,3 +181,31 @@ describe('places held by downloads only, and holds', () => {
     },
   );
 });
+
+describe('a queue that widens on a fast connection', () => {
+  it.each([
+    ['a fast download', 6_000_000, 1000, [0, 1, 2, 3, 4]],
+    ['a slow download', 100_000, 1000, [0, 1, 2]],
+    ['a download that says no size', undefined, 0, [0, 1, 2]],
+  ])('after %s, runs as many as its wide limit says', async (_name, bytes, ms, expected) => {
+    let clock = 0;
+    const queue = new StagingQueue({ limit: 2, wideLimit: 4, now: () => clock });
+    const arrived = new Map<number, (bytes?: number) => void>();
+    const started: number[] = [];
+    for (let key = 0; key < 8; key++)
+      void queue.add(
+        key,
+        (downloaded) =>
+          new Promise<void>(() => {
+            started.push(key);
+            arrived.set(key, downloaded);
+          }),
+      );
+    await settle();
+    clock += ms;
+    arrived.get(0)!(bytes);
+    await settle();
+    expect(started).toEqual(expected);
+    expect(queue.width).toBe(expected.length > 3 ? 4 : 2);
+  });
+});

@@ -9,20 +9,37 @@ export interface StagingQueueOptions {
   readonly limit: number;
   /** Jobs start once this has ended (the first screen drawn, say); at once without it. */
   readonly startAfter?: Promise<unknown>;
+  /**
+   * A fast connection: once a download has come at least this fast (bytes per second), the queue
+   * runs `wideLimit` at a time from then on, for the network is not what the copies wait for.
+   */
+  readonly fastBytesPerSecond?: number;
+  readonly wideLimit?: number;
+  /** The clock, in milliseconds. */
+  readonly now?: () => number;
 }
 
-/** A copy job; it calls `downloaded` once its bytes have arrived, and its place is free from then. */
-export type StagingJob = (downloaded: () => void) => Promise<unknown>;
+/** 5 MB/s: a song of a few MB in well under a second, far above any phone's mobile connection. */
+export const FAST_BYTES_PER_SECOND = 5_000_000;
+
+/**
+ * A copy job; it calls `downloaded` once its bytes have arrived (with how many there were), and its
+ * place is free from then.
+ */
+export type StagingJob = (downloaded: (bytes?: number) => void) => Promise<unknown>;
 
 interface Entry {
   readonly key: number;
-  readonly run: (downloaded: () => void) => Promise<void>;
+  readonly run: (downloaded: (bytes?: number) => void) => Promise<void>;
   readonly done: Promise<void>;
   readonly finish: () => void;
 }
 
 export class StagingQueue {
-  private readonly limit: number;
+  private limit: number;
+  private readonly wideLimit: number;
+  private readonly fastBytesPerSecond: number;
+  private readonly now: () => number;
   private readonly waiting: Entry[] = [];
   private readonly entries = new Map<number, Entry>();
   private running = 0;
@@ -30,9 +47,18 @@ export class StagingQueue {
   /** Holds not yet ended: while there is one, no job starts but one moved to the front. */
   private holds = 0;
 
-  constructor({ limit, startAfter }: StagingQueueOptions) {
+  constructor({
+    limit,
+    startAfter,
+    fastBytesPerSecond = FAST_BYTES_PER_SECOND,
+    wideLimit = limit,
+    now = () => performance.now(),
+  }: StagingQueueOptions) {
     if (!(limit >= 1)) throw new RangeError(`A staging queue needs a limit of at least 1, not ${limit}`);
     this.limit = Math.floor(limit);
+    this.wideLimit = Math.max(this.limit, Math.floor(wideLimit));
+    this.fastBytesPerSecond = fastBytesPerSecond;
+    this.now = now;
     if (startAfter) {
       // A start signal that fails opens the queue all the same: each job then meets the failure itself.
       void startAfter.then(this.openQueue, this.openQueue);
@@ -111,13 +137,22 @@ export class StagingQueue {
       this.start(this.waiting.shift()!);
   }
 
+  /** How many jobs may hold a place now. */
+  get width(): number {
+    return this.limit;
+  }
+
   private start(entry: Entry): void {
     this.running++;
+    const startedAt = this.now();
     let placeHeld = true;
-    const giveUpPlace = () => {
+    const giveUpPlace = (bytes?: number) => {
       if (!placeHeld) return;
       placeHeld = false;
       this.running--;
+      // A download measured fast widens the queue; a job that says nothing measures nothing.
+      const seconds = (this.now() - startedAt) / 1000;
+      if (bytes !== undefined && bytes > 0 && bytes >= this.fastBytesPerSecond * seconds) this.limit = this.wideLimit;
       this.pump();
     };
     void entry.run(giveUpPlace).then(() => {
