@@ -5,6 +5,65 @@ const TESTS = '(^|/)(__tests__|__reliability__)/|\\.test\\.tsx?$';
 const PLATFORM_PACKAGES =
   '^node_modules/(expo-audio|expo-file-system|expo-asset|expo-clipboard|react-native-google-mobile-ads)/';
 
+/**
+ * Inside src/platform a capability (audio/, controls/, files/, ads/, share/, startup/) uses the
+ * channel, its own folder and the debug console. These are the few files that use another
+ * capability, with what they may use of it and why:
+ *
+ * - audio/music_player.ts → files/temp_files: the player opens the staged copies it is asked to play.
+ * - audio/music_player.ts, audio/lock_screen.ts → controls/media_session.types: on phones the
+ *   player's lock screen is the system's media session, so it keeps to the controls' interface.
+ * - audio/warm_media.ts → startup/low_priority: a taken element's replacement is made once the page is idle.
+ * - controls/media_session.native.ts, .web.ts → audio/music_player: the phone's system controls are
+ *   the player's own lock screen; in browsers the player tells an open screen of a pause from another tab.
+ * - files/temp_files.web.ts → audio/warm_media: each staged song gets an element that has read its
+ *   header before any tap; → startup/first_screen: work with the folder waits for the first screen.
+ */
+const SIDE = '(\\.web|\\.native|\\.types)?\\.ts$';
+const CAPABILITY_EXCEPTIONS = {
+  'audio/music_player.ts': [`files/temp_files${SIDE}`, `controls/media_session${SIDE}`],
+  'audio/lock_screen.ts': [`controls/media_session${SIDE}`],
+  'audio/warm_media.ts': [`startup/low_priority${SIDE}`],
+  'controls/media_session.native.ts': [`audio/music_player${SIDE}`],
+  'controls/media_session.web.ts': [`audio/music_player${SIDE}`],
+  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`],
+};
+
+const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A capability's files may use the channel, their own folder, the debug console and what is listed. */
+function capabilityRule(from, fromPathNot, folder, allowed) {
+  return {
+    name: 'capability-uses-only-channel-and-itself',
+    severity: 'error',
+    comment:
+      'A capability under src/platform imports only channel/, its own folder and debug_console, apart from the exceptions listed with their reasons above CAPABILITY_EXCEPTIONS in .dependency-cruiser.js.',
+    from: { path: from, pathNot: fromPathNot },
+    to: {
+      path: '^src/platform/',
+      pathNot: [
+        '^src/platform/channel/',
+        `^src/platform/${folder}/`,
+        '^src/platform/debug_console\\.ts$',
+        ...allowed.map((to) => `^src/platform/${to}`),
+      ],
+    },
+  };
+}
+
+const exceptionFiles = Object.keys(CAPABILITY_EXCEPTIONS);
+const CAPABILITY_RULES = [
+  capabilityRule(
+    '^src/platform/([^/]+)/',
+    [TESTS, ...exceptionFiles.map((file) => `^src/platform/${escape(file)}$`)],
+    '$1',
+    [],
+  ),
+  ...Object.entries(CAPABILITY_EXCEPTIONS).map(([file, allowed]) =>
+    capabilityRule(`^src/platform/${escape(file)}$`, [], file.slice(0, file.indexOf('/')), allowed),
+  ),
+];
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -22,6 +81,7 @@ module.exports = {
       from: { path: '^src/platform/', pathNot: TESTS },
       to: { path: '^src/', pathNot: '^src/platform/' },
     },
+    ...CAPABILITY_RULES,
     {
       name: 'platform-packages-only-in-platform',
       severity: 'error',
@@ -33,9 +93,10 @@ module.exports = {
     {
       name: 'widgets-import-no-page',
       severity: 'error',
-      comment: 'Widgets sit below the pages; shared route names live in src/navigation.',
+      comment:
+        "Widgets sit below the pages; shared route names live in src/navigation. One exception: a row of the song list opens Now Playing as the home page's buttons do, through the one opener that makes the screen's state object at the tap.",
       from: { path: '^src/widgets/', pathNot: TESTS },
-      to: { path: '^src/pages/' },
+      to: { path: '^src/pages/', pathNot: '^src/pages/now_playing_opener\\.ts$' },
     },
     {
       name: 'lower-layers-import-no-screen',

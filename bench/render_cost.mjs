@@ -28,10 +28,10 @@ function profileCommits() {
       return setPositionState.apply(this, args);
     };
   }
-  // The screen's root: the component that gets the screen's song, catalogue and close function.
+  // The screen's root: the component that gets the screen's state object and close function.
   const isScreenRoot = (fiber) => {
     const props = fiber.memoizedProps;
-    return props !== null && typeof props === 'object' && 'songData' in props && 'onClose' in props;
+    return props !== null && typeof props === 'object' && 'state' in props && 'onClose' in props;
   };
 
   const rowOf = (fiber) => {

@@ -4,24 +4,23 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Component, lazy, startTransition, Suspense, useState, type ComponentProps } from 'react';
+import { Component, startTransition, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MyApp } from './my_app';
 import { appLinking } from './navigation/linking';
-import { setNowPlayingSetUp } from './navigation/now_playing_opener';
-import type { NowPlayingRouteProps, RootStackParamList } from './navigation/routes';
+import { catalogue } from './data/song_data';
+import { NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from './navigation/routes';
+import { loadNowPlaying, NowPlayingScreen, startMusicPlayer } from './pages/now_playing_loader';
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
-import { loadMethodCodec } from './platform/channel/method_channel';
-import { scheduleLowPriority } from './platform/channel/task_queue';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
+import { scheduleLowPriority } from './platform/startup/low_priority';
 import { registerOffline } from './platform/startup/offline';
-import { onceUntilFailed } from './utils/once';
 import { lightTheme } from './utils/themes';
 import { strings } from './strings';
 
@@ -45,55 +44,11 @@ const paperSettings = {
   ),
 };
 
-/**
- * Starts the native side's music player on "music_finder", once, with the encoding of the channel's
- * messages. Their code is loaded then: the home screen sends nothing, so the app starts the player
- * once that screen is drawn, and Now Playing, which sends the first "play", waits for it. One that
- * failed is tried again by the next Now Playing.
- */
-const startMusicPlayer = onceUntilFailed(() =>
-  Promise.all([
-    import('./after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
-    loadMethodCodec(),
-  ]),
-);
-
-type NowPlayingModule = typeof import('./pages/now_playing');
-
-let nowPlaying: NowPlayingModule | null = null;
-
-/**
- * Loads the Now Playing screen with the player, once: ahead of the first tap, once the first
- * screen is drawn and the page is idle, or on the first tap if that comes sooner. Browsers have
- * its code in their cache by then: the service worker fetches every script once the first frame
- * is drawn. One that failed is tried again by the next Now Playing.
- */
-const loadNowPlaying = onceUntilFailed(() =>
-  Promise.all([import('./pages/now_playing'), startMusicPlayer()]).then(([screen]) => {
-    nowPlaying = screen;
-    // From now on a tap sets the screen up before its route is built: see now_playing_opener.
-    setNowPlayingSetUp(screen.setUpNowPlaying);
-    return screen;
-  }),
-);
-
-const LazyNowPlayingRoute = lazy(() => loadNowPlaying().then((screen) => ({ default: screen.NowPlayingRoute })));
-
-function NowPlayingScreen(props: NowPlayingRouteProps) {
-  // Loaded ahead, the screen renders in the tap's own pass, with the state object the tap set up.
-  const [Loaded] = useState(() => nowPlaying?.NowPlayingRoute ?? null);
-  if (Loaded) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={null}>
-      <LazyNowPlayingRoute {...props} />
-    </Suspense>
-  );
-}
-
 /** Browsers: the page's title names the screen, and on Now Playing its song. */
 export function pageTitle(route: { name: string; params?: object } | undefined): string {
-  if (route?.name !== 'NowPlaying') return strings.home.title;
-  const { song } = (route.params ?? {}) as Partial<RootStackParamList['NowPlaying']>;
+  if (route?.name !== NOW_PLAYING_ROUTE) return strings.home.title;
+  const { place } = (route.params ?? {}) as Partial<NowPlayingParams>;
+  const song = place === undefined ? undefined : catalogue[place - 1];
   return song ? strings.nowPlaying.pageTitle(song.title) : strings.nowPlaying.title;
 }
 

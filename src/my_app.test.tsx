@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 
 import type { SongData } from './data/song_data';
 import { MyApp, type MyAppProps } from './my_app';
-import { RecordingConsole } from './platform/debug_console';
+import { RecordingConsole } from './test_support/recording_console';
 import { renderHome } from './test_support/app_harness';
 import { FakeAds } from './test_support/fake_ads';
 import { scriptedCatalogue } from './test_support/catalogue';

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { SongData, type CatalogueRow } from '../../src/data/song_data';
 import { SongFile } from '../../src/data/song_filename';
 import type { AssetBundle } from '../../src/platform/files/asset_bundle.types';
-import { RecordingConsole } from '../../src/platform/debug_console';
+import { RecordingConsole } from '../../src/test_support/recording_console';
 import { MessengerPair } from '../../src/platform/channel/messenger';
 import { MethodChannel } from '../../src/platform/channel/method_channel';
 import { MUSIC_FINDER_CHANNEL, type MusicFinderCommands } from '../../src/platform/channel/music_finder_contract';

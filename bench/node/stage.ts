@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { SongData, type CatalogueRow } from '../../src/data/song_data';
 import { SongFile } from '../../src/data/song_filename';
 import { DirectoryAssetBundle } from '../../src/test_support/node/asset_bundle.node';
-import { RecordingConsole } from '../../src/platform/debug_console';
+import { RecordingConsole } from '../../src/test_support/recording_console';
 import { MessengerPair } from '../../src/platform/channel/messenger';
 import { MethodChannel } from '../../src/platform/channel/method_channel';
 import { NodeTempFiles } from '../../src/test_support/node/temp_files.node';

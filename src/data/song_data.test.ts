@@ -1,4 +1,4 @@
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from '../test_support/recording_console';
 import { rowsOf } from '../test_support/catalogue';
 import { ScriptedPlayer } from '../test_support/fake_player';
 import { ARTIST, catalogue, SongData } from './song_data';

@@ -60,7 +60,7 @@ export interface SongDataOptions {
 const appStager = onceUntilFailed(() =>
   firstScreen
     .drawn()
-    .then(() => import('../after_first_screen'))
+    .then(() => import('./after_first_screen'))
     .then((parts) => new parts.SongFile(AUDIO_PREFIX)),
 );
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { DirectoryAssetBundle } from '../test_support/node/asset_bundle.node';
 import type { AssetBundle } from '../platform/files/asset_bundle.types';
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from '../test_support/recording_console';
 import { threadPoolSize } from '../test_support/node/read_queue.node';
 import { NodeTempFiles } from '../test_support/node/temp_files.node';
 import { WatchedQueue } from '../test_support/watched_queue';

@@ -56,24 +56,23 @@ describe('parsePath', () => {
 });
 
 describe('pathOfState', () => {
-  const songs = [{ title: 'a' }, { title: 'b' }, { title: 'c' }];
-  const songData = { songs };
   const home = { name: 'MyApp' };
-  const nowPlaying = (song: unknown) => ({ name: 'NowPlaying', params: { songData, song } });
+  const nowPlaying = (place: unknown) => ({ name: 'NowPlaying', params: { place, session: '7', nowPlayTap: true } });
 
   it.each<[string, StateLike, string]>([
     ['the list alone', { routes: [home] }, '/'],
-    ['Now Playing on the second song', { routes: [home, nowPlaying(songs[1])] }, '/calan/2'],
-    ['Now Playing on the last song', { index: 1, routes: [home, nowPlaying(songs[2])] }, '/calan/3'],
-    ['the list, with a Now Playing above it not focused', { index: 0, routes: [home, nowPlaying(songs[0])] }, '/'],
-    ['the top of two Now Playing screens', { routes: [home, nowPlaying(songs[0]), nowPlaying(songs[2])] }, '/calan/3'],
-    ['Now Playing on a song not in its catalogue', { routes: [home, nowPlaying({ title: 'x' })] }, '/'],
+    ['Now Playing on the second song', { routes: [home, nowPlaying(2)] }, '/calan/2'],
+    ['Now Playing on the last song', { index: 1, routes: [home, nowPlaying(19)] }, '/calan/19'],
+    ['the list, with a Now Playing above it not focused', { index: 0, routes: [home, nowPlaying(1)] }, '/'],
+    ['the top of two Now Playing screens', { routes: [home, nowPlaying(1), nowPlaying(3)] }, '/calan/3'],
+    ['Now Playing on a place that is no song', { routes: [home, nowPlaying(0)] }, '/'],
+    ['Now Playing on a place that is no number', { routes: [home, nowPlaying('5')] }, '/'],
     ['Now Playing without params', { routes: [home, { name: 'NowPlaying' }] }, '/'],
     ['an unknown route', { routes: [{ name: 'Elsewhere' }] }, '/'],
     ['no routes', { routes: [] }, '/'],
     [
       'Now Playing inside a nested navigator',
-      { routes: [{ name: 'Root', state: { routes: [home, nowPlaying(songs[0])] } }] },
+      { routes: [{ name: 'Root', state: { routes: [home, nowPlaying(1)] } }] },
       '/calan/1',
     ],
   ])('%s', (_name, state, expected) => {

@@ -2,9 +2,11 @@
 // navigator keeps its own stack and the system's back action closes the top screen.
 import type { LinkingOptions } from '@react-navigation/native';
 
+import type { RootStackParamList } from './routes';
+
 export interface AppLinking {
   /** The navigator's linking options; none on phones. */
-  readonly options: LinkingOptions<Record<string, object | undefined>> | undefined;
+  readonly options: LinkingOptions<RootStackParamList> | undefined;
   /**
    * The address the page was loaded at, handed out once (to the home screen, which opens the song
    * it names); null afterwards, and always on phones.

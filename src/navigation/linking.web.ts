@@ -5,16 +5,18 @@
 // and never leaves the app, whether the address was typed, followed from a link or reloaded.
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { HOME_ROUTE, pathOfState } from './app_paths';
+import { linkingConfig, pathOfState } from './app_paths';
 import type { AppLinking } from './linking.types';
+import { HOME_ROUTE, type RootStackParamList } from './routes';
 
-type Options = LinkingOptions<Record<string, object | undefined>>;
+type Options = LinkingOptions<RootStackParamList>;
 
 /** Links from a page of the app; an address is only ever read from the page's own location. */
 export function createAppLinking(openedPath: string | null): AppLinking {
   let opened = openedPath;
   const options: Options = {
     prefixes: [],
+    config: linkingConfig,
     getStateFromPath: () => ({ routes: [{ name: HOME_ROUTE }] }),
     getPathFromState: (state) => pathOfState(state),
   };

@@ -3,8 +3,9 @@ import { AccessibilityInfo } from 'react-native';
 
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
-import { renderNowPlaying } from '../test_support/now_playing';
-import { disposeCount, setUpNowPlaying } from './now_playing';
+import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
+import { disposeCount } from './now_playing';
+import { sessionShown, takeSession } from './now_playing_sessions';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
@@ -194,37 +195,78 @@ describe('the Now Playing screen', () => {
   });
 });
 
-describe('a Now Playing screen the tap set up before it was built', () => {
-  it('takes the state object the tap made: one stop and one play, and the events reach the screen', async () => {
-    const { player, event, reply, song } = await renderNowPlaying({ setUpByTap: true });
-    expect(player.methods()).toEqual(['stop', 'play']); // the screen set nothing up again
-    expect(screen.getByText(song.title)).toBeTruthy();
+describe('the hand-off from the tap to the screen', () => {
+  it.each([
+    { running: true, playsInTheTap: 1 },
+    { running: false, playsInTheTap: 0 },
+  ])(
+    'player running at the tap: $running; the tap sends $playsInTheTap play itself, the screen takes its state object: one stop, one play, and the events reach it',
+    async ({ running, playsInTheTap }) => {
+      const opened = await tapIntoNowPlaying({ playerRunning: running });
+      await opened.tap();
+      expect(opened.playsInTheTap()).toBe(playsInTheTap);
+      expect(opened.player.methods()).toEqual(['stop', 'play']); // set up once, by the tap or by the screen
+      expect(opened.top()?.params).toEqual({ place: 5, session: expect.any(String) });
+      expect(screen.getByText(opened.song.title)).toBeTruthy();
+      await opened.reply('play', 1);
+      expect(screen.getByLabelText('Duraklat')).toBeTruthy();
+      await opened.event('audio.onDuration', 205_000);
+      expect(timeText()).toBe('0:03:25');
+    },
+  );
+
+  it.each([true, false])(
+    'two taps before either screen is drawn (player running: %p): each screen takes its own state object',
+    async (playerRunning) => {
+      const { songData, tap, player, back } = await tapIntoNowPlaying({ playerRunning });
+      const [first, second] = [songData.songs[2]!, songData.songs[9]!];
+      await tap({ song: first, songData }, { song: second, songData, nowPlayTap: false });
+      expect(player.calls.map((c) => [c.method, c.arguments])).toEqual([
+        ['stop', null],
+        ['play', { url: first.uri, isLocal: true }],
+        ['stop', null],
+        ['play', { url: second.uri, isLocal: true }],
+      ]);
+      expect(screen.getByText(second.title)).toBeTruthy();
+      const closings = disposeCount;
+      await back();
+      expect(screen.getByText(first.title)).toBeTruthy();
+      await back();
+      expect(disposeCount).toBe((closings + 2) % 4);
+    },
+  );
+
+  it('names the song on show in the route, and opens it anew as its row would when a closed route comes back (Forward)', async () => {
+    const { songData, tap, top, back, reply, player } = await tapIntoNowPlaying({ way: 'playArrow', index: 2 });
+    await tap();
     await reply('play', 1);
-    expect(screen.getByLabelText('Duraklat')).toBeTruthy();
-    await event('audio.onDuration', 205_000);
-    expect(timeText()).toBe('0:03:25');
-  });
-
-  it('lets a set-up whose screen never came go without counting a closing, and a screen for another song sets itself up', async () => {
-    const first = await renderNowPlaying({ index: 2, setUpByTap: true });
-    const { songData, player, ads } = first;
-    first.view.unmount();
-    const closings = disposeCount;
-    const released = () => ads.interstitialLog().filter((entry) => entry.endsWith('release')).length;
-    const releasedBefore = released();
-    const deps = { ads, interstitialAdUnitId: 'unit' };
-    setUpNowPlaying({ song: songData.songs[6]!, songData }, deps);
-    setUpNowPlaying({ song: songData.songs[7]!, songData }, deps); // the one for 6 never got its screen
-    expect(released()).toBe(releasedBefore + 1);
-    expect(disposeCount).toBe(closings);
-
+    fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
     await act(() => settle());
+    await reply('play', 1);
+    const { session, place } = top()!.params as { session: string; place: number };
+    expect(place).toBe(songData.currentIndex + 1);
+    const closings = disposeCount;
+    await back();
+    expect(disposeCount).toBe((closings + 1) % 4);
+    songData.setCurrentIndex(10);
+
     const requests = player.calls.length;
-    const other = await renderNowPlaying({ index: 9, catalogue: first });
-    expect(player.calls.slice(requests).map((c) => [c.method, c.arguments])).toEqual([
-      ['stop', null],
-      ['play', { url: other.song.uri, isLocal: true }],
-    ]);
-    expect(screen.getByText(other.song.title)).toBeTruthy();
+    const again = takeSession(session, place)!;
+    expect(again.widget).toMatchObject({ song: songData.songs[place - 1], nowPlayTap: false });
+    expect(songData.currentIndex).toBe(place - 1);
+    await act(() => settle());
+    expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
+    // A build React throws away and tries again takes the same state object, set up once.
+    expect(takeSession(session, place)).toBe(again);
+    await act(() => settle());
+    expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
+    // A second screen of the route while the first is still on show gets a state object of its own.
+    sessionShown(session, again);
+    const second = takeSession(session, place)!;
+    expect(second).not.toBe(again);
+    expect(second.widget).toBe(again.widget);
+    again.dispose();
+    expect(second.isDisposed).toBe(false);
+    expect(takeSession('no such session', 1)).toBeNull();
   });
 });

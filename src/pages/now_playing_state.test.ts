@@ -180,23 +180,23 @@ describe('events', () => {
   });
 
   it.each([
-    ['audio.onCurrentPosition', 65_900, false],
-    ['audio.onDuration', 90_000, true],
-    ['audio.onComplete', null, true],
-    ['audio.onError', 'bozuk', true],
-  ])('tells the view of %s %p; the frame revision moves: %p', async (method, argument, frameMoves) => {
+    ['audio.onCurrentPosition', 65_900, ['position']],
+    ['audio.onDuration', 90_000, ['duration']],
+    ['audio.onComplete', null, ['playerState', 'position']],
+    ['audio.onError', 'bozuk', ['duration', 'position', 'playerState']],
+  ])('tells the view of %s %p, and of it only the slices %j change', async (method, argument, changed) => {
     const opened = await openNowPlaying({ way: 'row' });
     await opened.player.send('audio.onDuration', 205_000);
-    const before = {
-      rebuilds: opened.rebuilds(),
-      revision: opened.state.getRevision(),
-      frame: opened.state.getFrameRevision(),
+    const slices = () => {
+      const { position, duration, playerState, isMuted, _song, loading } = opened.state;
+      return { position, duration, playerState, isMuted, _song, loading };
     };
+    const before = { rebuilds: opened.rebuilds(), slices: slices() };
     await opened.player.sendRaw(method, argument);
     expect(opened.rebuilds()).toBeGreaterThan(before.rebuilds);
-    expect(opened.state.getRevision()).toBeGreaterThan(before.revision);
-    expect(opened.state.getFrameRevision() > before.frame).toBe(frameMoves);
-    expect(opened.state.getPosition()).toBe(opened.state.position);
+    const after = slices();
+    const moved = (Object.keys(after) as (keyof typeof after)[]).filter((key) => after[key] !== before.slices[key]);
+    expect(moved.sort()).toEqual([...changed].sort());
   });
 
   it('plays the song after the catalogue index when a file ends, not the one after the song on show', async () => {

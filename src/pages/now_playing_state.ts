@@ -45,9 +45,8 @@ export class _NowPlayingState {
   readonly interstitialAd: InterstitialAd;
 
   private disposed = false;
-  private revision = 0;
-  /** Moves with every change but a position report: what the screen apart from its position shows. */
-  private frameRevision = 0;
+  /** Whether `initPlayer` has run: it runs once, whoever calls it first (the tap or the screen). */
+  private setUp = false;
   private readonly watchers = new Set<() => void>();
 
   constructor(
@@ -77,33 +76,24 @@ export class _NowPlayingState {
     return this.disposed;
   }
 
-  // The view's side: it subscribes, and rebuilds whenever the revision moves.
+  // The view's side: each part of the screen subscribes and reads its own slice of the fields
+  // after every change (see useNowPlaying in now_playing.tsx); it redraws when its slice changed.
   readonly subscribe = (watcher: () => void): (() => void) => {
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
   };
 
-  readonly getRevision = (): number => this.revision;
-
-  /** Moves with every change but a position report. */
-  readonly getFrameRevision = (): number => this.frameRevision;
-
-  readonly getPosition = (): TimeSpan | null => this.position;
-
-  /**
-   * Writes fields, then asks the view to rebuild; a disposed state object changes nothing. A
-   * position report (`positionOnly`) leaves the frame revision where it was.
-   */
-  private setState(write: () => void, positionOnly = false): void {
+  /** Writes fields, then tells the view; a disposed state object changes nothing. */
+  private setState(write: () => void): void {
     if (this.disposed) return;
     write();
-    this.revision++;
-    if (!positionOnly) this.frameRevision++;
     for (const watcher of [...this.watchers]) watcher();
   }
 
+  /** Set-up: sends the song's requests and installs the handlers, once; later calls do nothing. */
   initPlayer(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.setUp) return;
+    this.setUp = true;
     if (!this.audioPlayer) this.audioPlayer = this.widget.songData.audioPlayer;
     const player = this.audioPlayer;
     // This screen's closing is the one that shows the interstitial: its load starts now, so the ad
@@ -121,7 +111,7 @@ export class _NowPlayingState {
     // Handlers of an earlier screen stay in the bridge until these replace them, and a disposed
     // state object's handlers do nothing.
     player.setDurationHandler((d) => this.setState(() => (this.duration = d)));
-    player.setPositionHandler((p) => this.setState(() => (this.position = p), true));
+    player.setPositionHandler((p) => this.setState(() => (this.position = p)));
     player.setCompletionHandler(() => {
       if (this.disposed) return;
       this.onComplete();
@@ -246,14 +236,6 @@ export class _NowPlayingState {
     if (this.disposed) return;
     this.setState(() => (this.playerState = PlayerState.stopped));
     void this.play(this.widget.songData.nextSong());
-  }
-
-  /** The screen this was made for never opened: its ad goes, and no closing is counted. */
-  discard(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.watchers.clear();
-    this.interstitialAd.release();
   }
 
   /**

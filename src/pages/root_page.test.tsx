@@ -8,6 +8,7 @@ import { renderHome } from '../test_support/app_harness';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
+import { takeSession } from './now_playing_sessions';
 import { RootPage } from './root_page';
 
 jest.mock('../platform/share/share_sheet', () => ({ shareSheet: { share: jest.fn() } }));
@@ -40,11 +41,13 @@ describe('the ways into Now Playing', () => {
     await press(row.tap);
     const [params, ...more] = opened();
     expect(more).toEqual([]);
-    expect(params!.songData).toBe(songData);
-    expect(params!.song).toBe(songData.songs[row.song]);
-    if (row.nowPlayTap === 'absent') expect(params).not.toHaveProperty('nowPlayTap');
-    else expect(params!.nowPlayTap).toBe(row.nowPlayTap);
+    // The route carries plain values only; the state object the tap made goes by its session key.
+    const tap = row.nowPlayTap === 'absent' ? {} : { nowPlayTap: row.nowPlayTap };
+    expect(params).toEqual({ place: row.song + 1, session: expect.any(String), ...tap });
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
     expect(songData.currentIndex).toBe(row.after);
+    const state = takeSession(params!.session, params!.place)!;
+    expect(state.widget).toMatchObject({ songData, song: songData.songs[row.song], ...tap });
   });
 
   it('shows the spinner and ignores play and shuffle while the catalogue is not there', async () => {

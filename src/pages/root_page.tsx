@@ -10,7 +10,6 @@ import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 import type { Song, SongData } from '../data/song_data';
 import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
-import { pushNowPlaying } from '../navigation/now_playing_opener';
 import { shareSheet } from '../platform/share/share_sheet';
 import { sessionPlace } from '../platform/startup/session_place';
 import { keptPosition } from '../platform/startup/session_place.types';
@@ -21,6 +20,7 @@ import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
 import { Announcer } from '../widgets/mp_announcer';
 import { MIN_TARGET } from '../widgets/targets';
+import { openNowPlaying } from './now_playing_opener';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 
@@ -55,7 +55,7 @@ export const RootPage = memo(function RootPage() {
     { nowPlayTap, resumeAtMs }: { nowPlayTap?: boolean; resumeAtMs?: number } = {},
   ) => {
     if (!songData) return;
-    pushNowPlaying(navigation, { songData, song, nowPlayTap, resumeAtMs });
+    openNowPlaying(navigation, { songData, song, nowPlayTap, resumeAtMs });
   };
 
   const shuffleSongs = () => {

@@ -1,4 +1,4 @@
-// The debug console: one line per call. Tests hand in a `RecordingConsole` to read the lines back.
+// The debug console: one line per call. Tests hand in a recording one (test_support) to read the lines back.
 
 export interface DebugConsole {
   print(line: string): void;
@@ -9,10 +9,3 @@ export const debugConsole: DebugConsole = {
     console.log(line);
   },
 };
-
-export class RecordingConsole implements DebugConsole {
-  readonly lines: string[] = [];
-  print(line: string): void {
-    this.lines.push(line);
-  }
-}

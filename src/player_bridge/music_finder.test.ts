@@ -1,4 +1,4 @@
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from '../test_support/recording_console';
 import { MessengerPair } from '../platform/channel/messenger';
 import { MethodChannel } from '../platform/channel/method_channel';
 import { PlatformException } from '../platform/channel/errors';

@@ -4,6 +4,7 @@ import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { MethodChannel } from '../platform/channel/method_channel';
 import { PlatformException, type MethodCall } from '../platform/channel/errors';
 import {
+  isAccepted,
   MUSIC_FINDER_CHANNEL,
   type MusicFinderCommands,
   type MusicFinderEvents,
@@ -82,7 +83,7 @@ export class MusicFinder {
 
   async mute(muted: boolean): Promise<unknown> {
     const reply = await this.channel.invokeMethod('mute', muted);
-    if (reply === 1) this._muted = muted;
+    if (isAccepted(reply)) this._muted = muted;
     return reply;
   }
 

@@ -14,19 +14,10 @@ import { settle } from './fake_player';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Now Playing's params carry the catalogue object on purpose; the navigator's warning about values
-// that cannot be saved is expected here and only that one is kept quiet.
-const UNSAVABLE_PARAMS = 'Non-serializable values were found in the navigation state';
-const warn = console.warn;
-console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith(UNSAVABLE_PARAMS)) return;
-  warn(...args);
-};
-
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function NowPlayingStandIn({ route }: NativeStackScreenProps<RootStackParamList, 'NowPlaying'>) {
-  return <Text>Now Playing: {route.params.song.title}</Text>;
+  return <Text>Now Playing: song {route.params.place}</Text>;
 }
 
 /**

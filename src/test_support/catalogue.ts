@@ -2,7 +2,7 @@
 // "/tmp/<name>", and a scripted player.
 import { SongData, type CatalogueRow } from '../data/song_data';
 import { SongFile } from '../data/song_filename';
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from './recording_console';
 import { ScriptedPlayer } from './fake_player';
 
 /** `n` rows of a catalogue of any length: "Şarkı 1" in sarki_a.mp3, "Şarkı 2" in sarki_b.mp3, … */

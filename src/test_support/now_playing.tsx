@@ -1,13 +1,19 @@
 // One way for tests to open Now Playing, as each way into the screen does: a row (sets the
 // catalogue's position first), the shuffle button, or the app bar's play arrow. Either the state
-// object alone (`openNowPlaying`) or the rendered screen (`renderNowPlaying`), over a scripted player.
+// object alone (`openNowPlaying`), the rendered screen (`renderNowPlaying`), or a tap through the
+// opener into the real route (`tapIntoNowPlaying`), over a scripted player.
+import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NowPlaying, setUpNowPlaying } from '../pages/now_playing';
-import { _NowPlayingState } from '../pages/now_playing_state';
+import type { RootStackParamList } from '../navigation/routes';
+import { NowPlaying, NowPlayingRoute } from '../pages/now_playing';
+import { openNowPlaying as openByTap } from '../pages/now_playing_opener';
+import { _NowPlayingState, type NowPlayingProps } from '../pages/now_playing_state';
 import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
-import { RecordingConsole } from '../platform/debug_console';
+import { RecordingConsole } from './recording_console';
 import { lightTheme } from '../utils/themes';
 import { scriptedCatalogue } from './catalogue';
 import { FakeAds } from './fake_ads';
@@ -19,8 +25,6 @@ export interface OpenOptions {
   way?: WayIn;
   index?: number;
   catalogue?: ReturnType<typeof scriptedCatalogue>;
-  /** The tap sets the screen up before it is built, as once Now Playing's code is loaded. */
-  setUpByTap?: boolean;
   /** The place in the song a reload or Forward comes back to. */
   resumeAtMs?: number;
 }
@@ -33,11 +37,13 @@ async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue()
   const song = catalogue.songData.songs[index]!;
   const deps = { ads: new FakeAds(), console: new RecordingConsole(), interstitialAdUnitId: 'unit' };
   const { player } = catalogue;
+  const nowPlayTap = nowPlayTapOf(way);
   return {
     ...catalogue,
     ...deps,
+    deps,
     song,
-    props: { song, songData: catalogue.songData, nowPlayTap: nowPlayTapOf(way), resumeAtMs },
+    props: { song, songData: catalogue.songData, resumeAtMs, ...(nowPlayTap === undefined ? {} : { nowPlayTap }) },
     /** The calls of `method` the player has received so far. */
     pending: (method: string) => player.calls.filter((call) => call.method === method),
   };
@@ -46,7 +52,7 @@ async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue()
 /** Opens the state object behind Now Playing and runs its set-up, as the screen does before its first build. */
 export async function openNowPlaying(options: OpenOptions = {}) {
   const opened = await prepare(options);
-  const state = new _NowPlayingState(opened.props, opened);
+  const state = new _NowPlayingState(opened.props, opened.deps);
   let rebuilds = 0;
   state.subscribe(() => rebuilds++);
   state.initPlayer();
@@ -70,20 +76,8 @@ export async function openNowPlaying(options: OpenOptions = {}) {
   };
 }
 
-/** Renders the Now Playing screen; replies and events go through React's act(). */
-export async function renderNowPlaying(options: OpenOptions = {}) {
-  const opened = await prepare(options);
-  if (options.setUpByTap) setUpNowPlaying(opened.props, opened);
-  const view = render(
-    <PaperProvider theme={lightTheme().paper}>
-      <NowPlaying {...opened.props} deps={opened} />
-    </PaperProvider>,
-  );
-  await act(() => settle());
-  const { player } = opened;
+function driving(player: ReturnType<typeof scriptedCatalogue>['player']) {
   return {
-    ...opened,
-    view,
     reply: (method: string, value: unknown) =>
       act(async () => {
         player.answerNext(method, { value });
@@ -94,4 +88,67 @@ export async function renderNowPlaying(options: OpenOptions = {}) {
         await player.send(method, argument);
       }),
   };
+}
+
+/** Renders the Now Playing screen on a state object set up before its first build; replies and events go through React's act(). */
+export async function renderNowPlaying(options: OpenOptions = {}) {
+  const opened = await prepare(options);
+  const state = new _NowPlayingState(opened.props, opened.deps);
+  state.initPlayer();
+  const view = render(
+    <PaperProvider theme={lightTheme().paper}>
+      <NowPlaying state={state} />
+    </PaperProvider>,
+  );
+  await act(() => settle());
+  return { ...opened, state, view, ...driving(opened.player) };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * A navigator with the real Now Playing route over a home screen whose `tap()` opens it through
+ * the opener, as the list's rows and the home page's buttons do. `playerRunning` is whether the
+ * native side's player answered by the time of the tap.
+ */
+export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?: boolean } = {}) {
+  const opened = await prepare(options);
+  const playerRunning = options.playerRunning ?? true;
+  let navigation: NativeStackNavigationProp<RootStackParamList> | null = null;
+  const container = createNavigationContainerRef<RootStackParamList>();
+  function Home() {
+    navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+    return null;
+  }
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={lightTheme().paper}>
+        <NavigationContainer ref={container}>
+          <Stack.Navigator>
+            <Stack.Screen name="MyApp" component={Home} />
+            <Stack.Screen name="NowPlaying" component={NowPlayingRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(() => settle());
+  /** How many play requests the taps themselves made, in their own call stacks. */
+  let playsInTheTap = 0;
+  /** Taps that open Now Playing on each of `opening` (the options' song by default), one after the other before React draws. */
+  const tap = (...opening: NowPlayingProps[]) =>
+    act(async () => {
+      const play = jest.spyOn(opened.songData.audioPlayer, 'play');
+      for (const props of opening.length > 0 ? opening : [opened.props]) {
+        openByTap(navigation!, props, { deps: opened.deps, playerRunning: () => playerRunning });
+      }
+      playsInTheTap = play.mock.calls.length;
+      play.mockRestore();
+      await settle();
+    });
+  /** The route on top, and closing it as the back control does. */
+  const top = () => container.getCurrentRoute();
+  const back = () => act(async () => container.goBack());
+  return { ...opened, view, tap, top, back, playsInTheTap: () => playsInTheTap, ...driving(opened.player) };
 }

@@ -154,8 +154,19 @@ export class PhonePlayer implements AudioPlayerLike {
   state: 'loading' | 'ready' | 'ended' = 'loading';
   /** What AVPlayer / ExoPlayer is doing, apart from the statuses the test sends. */
   nativePlaying = false;
+
+  /**
+   * Read from the native player when asked: ExoPlayer's isPlaying (AudioModule.kt:616-620), AVPlayer's
+   * timeControlStatus == .playing (AudioModule.swift:181-183, AudioPlayer.swift:107-109). The
+   * statuses the test sends may tell of a moment already past.
+   */
+  get playing(): boolean {
+    return this.nativePlaying;
+  }
   readonly sources: string[] = [];
   readonly seeks: number[] = [];
+  /** How often pause() was called. */
+  pauses = 0;
   private listeners = new Set<(status: AudioStatus) => void>();
 
   constructor(
@@ -189,11 +200,12 @@ export class PhonePlayer implements AudioPlayerLike {
   }
 
   pause(): void {
+    this.pauses++;
     const was = this.nativePlaying;
     this.nativePlaying = false;
     // ExoPlayer's onIsPlayingChanged (BaseAudioPlayer.kt:82-96) and AVPlayer's timeControlStatus
-    // observer report the change.
-    if (was) this.emit({ playing: false });
+    // observer report the change, as an event that reaches JavaScript later.
+    if (was) setTimeout(() => this.emit({ playing: false }), 0);
     this.phone.stopped();
   }
 

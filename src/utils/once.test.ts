@@ -8,8 +8,12 @@ test('every caller shares one load; a failed one is tried again by the next call
   const [first, second] = [loadOnce(), loadOnce()];
   expect(first).toBe(second);
   await expect(first).rejects.toThrow('offline');
+  expect(loadOnce.loaded()).toBeUndefined();
 
-  await expect(loadOnce()).resolves.toBe('screen');
+  const third = loadOnce();
+  expect(loadOnce.loaded()).toBeUndefined(); // still on its way
+  await expect(third).resolves.toBe('screen');
+  expect(loadOnce.loaded()).toBe('screen');
   await expect(loadOnce()).resolves.toBe('screen');
   expect(load).toHaveBeenCalledTimes(2);
 });

@@ -9,6 +9,7 @@ import { glyph } from '../test_support/icons';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from './mp_inherited';
 import { MPListView, primaryColors } from './mp_listview';
+import { takeSession } from '../pages/now_playing_sessions';
 
 const label = (i: number) => `${i + 1}) ${catalogue[i]!.title}`;
 /** Paper's floating button is 56 high. */
@@ -77,9 +78,11 @@ describe('the song list of the 19 songs we ship', () => {
     const { songData, opened } = await renderList();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: label(4) })));
     expect(songData.currentIndex).toBe(4);
-    expect(opened()).toEqual([{ songData, song: songData.songs[4] }]);
+    expect(opened()).toEqual([{ place: 5, session: expect.any(String) }]);
     expect(opened()[0]).not.toHaveProperty('nowPlayTap');
-    expect(screen.getByText(`Now Playing: ${catalogue[4]!.title}`)).toBeTruthy();
+    expect(screen.getByText('Now Playing: song 5')).toBeTruthy();
+    const state = takeSession(opened()[0]!.session, 5)!;
+    expect(state.widget).toEqual({ songData, song: songData.songs[4] });
   });
 });
 
@@ -101,6 +104,6 @@ describe('a list of any length', () => {
     await layOutEveryRow();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '7) Şarkı 7' })));
     expect(songData.currentIndex).toBe(6);
-    expect(opened()).toEqual([{ songData, song: songData.songs[6] }]);
+    expect(opened()).toEqual([{ place: 7, session: expect.any(String) }]);
   });
 });

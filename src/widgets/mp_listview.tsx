@@ -7,7 +7,8 @@ import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-n
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
-import { pushNowPlaying } from '../navigation/now_playing_opener';
+// A row opens Now Playing as the home screen's buttons do (see .dependency-cruiser.js).
+import { openNowPlaying } from '../pages/now_playing_opener';
 import type { RootStackParamList } from '../navigation/routes';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
@@ -56,7 +57,7 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
       const open = () => {
         if (!songData) return;
         songData.setCurrentIndex(index);
-        pushNowPlaying(navigation, { songData, song });
+        openNowPlaying(navigation, { songData, song });
       };
       return (
         <List.Item

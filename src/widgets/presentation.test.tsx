@@ -45,7 +45,7 @@ describe('the album block', () => {
   it('shows nothing and adds nothing to its column', () => {
     render(
       <View testID="column">
-        <AlbumUI song={song('Özlem')} position={1_000_000} duration={2_000_000} />
+        <AlbumUI song={song('Özlem')} />
         <Text>panel</Text>
       </View>,
     );

@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
-import { RecordingConsole } from '../../platform/debug_console';
+import { RecordingConsole } from '../../test_support/recording_console';
 import { DirectoryAssetBundle } from '../../test_support/node/asset_bundle.node';
 import type { AssetBundle } from '../../platform/files/asset_bundle.types';
 import { NodeTempFiles } from '../../test_support/node/temp_files.node';

@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 
 import { catalogue, type Song, type SongData } from '../../data/song_data';
 import { PlatformException } from '../../platform/channel/errors';
-import { RecordingConsole } from '../../platform/debug_console';
+import { RecordingConsole } from '../../test_support/recording_console';
 import { scriptedCatalogue } from '../../test_support/catalogue';
 import { FakeAds } from '../../test_support/fake_ads';
 import { settle, type Reply, type ScriptedPlayer } from '../../test_support/fake_player';
@@ -454,8 +454,8 @@ describe('the Now Playing controller against its model', () => {
             const withDispose: Step[] = [...steps.slice(0, at), { kind: 'dispose' }, ...steps.slice(at)];
             let afterDispose: {
               writes: number;
+              rebuilds: number;
               requests: number;
-              revision: number;
               moves: number;
               index: number;
             } | null = null;
@@ -469,8 +469,8 @@ describe('the Now Playing controller against its model', () => {
                 real.state.subscribe(() => notifications++); // a view still holding on would hear this
                 afterDispose = {
                   writes: real.writes(),
+                  rebuilds: real.rebuilds(),
                   requests: real.player.calls.length,
-                  revision: real.state.getRevision(),
                   moves: real.indexMoves(),
                   index: real.songData.currentIndex,
                 };
@@ -480,7 +480,7 @@ describe('the Now Playing controller against its model', () => {
             expect({
               writes: real.writes() - afterDispose!.writes,
               requests: real.player.calls.length - afterDispose!.requests,
-              rebuilds: real.state.getRevision() - afterDispose!.revision + notifications,
+              rebuilds: real.rebuilds() - afterDispose!.rebuilds + notifications,
               indexMoves: real.indexMoves() - afterDispose!.moves,
               index: real.songData.currentIndex,
             }).toEqual({ writes: 0, requests: 0, rebuilds: 0, indexMoves: 0, index: afterDispose!.index });

@@ -1,55 +1,15 @@
-// The browser's player on a stand-in for the page's audio element. The stand-in keeps to the HTML
-// standard's media element: play() on a page that may not start sound rejects with NotAllowedError
-// and fires nothing; play() fires "play" only on a paused element; pause() fires "pause" in a later task; the end of the file fires "timeupdate",
-// "pause" and "ended" with `ended` true.
+// The browser's player on a stand-in for the page's audio element (test_support/media_element.ts),
+// which keeps to the HTML standard's media element.
 import type { PlayerStatus } from './audio_player_factory.types';
 import { ElementPlayer } from './audio_player_factory.web';
-
-class StandInElement extends EventTarget {
-  paused = true;
-  ended = false;
-  currentTime = 0;
-  duration = 20;
-  readyState = 1;
-  error: { code: number } | null = null;
-  muted = false;
-  src = '';
-  allowed = true;
-
-  private fire(type: string) {
-    setTimeout(() => this.dispatchEvent(new Event(type)), 0);
-  }
-  play(): Promise<void> {
-    if (!this.allowed) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
-    const wasPaused = this.paused;
-    this.paused = false;
-    this.ended = false;
-    if (wasPaused) this.fire('play');
-    return Promise.resolve();
-  }
-  pause() {
-    if (this.paused) return;
-    this.paused = true;
-    this.fire('pause');
-  }
-  runToTheEnd() {
-    this.currentTime = this.duration;
-    this.ended = true;
-    this.paused = true;
-    for (const type of ['timeupdate', 'pause', 'ended']) this.fire(type);
-  }
-  removeAttribute() {
-    this.src = '';
-  }
-  load() {}
-}
+import { StandInElement } from '../../test_support/media_element';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function setUp() {
   const media = new StandInElement();
   const sent: unknown[] = [];
-  const player = new ElementPlayer(media as unknown as HTMLAudioElement, { postMessage: (m) => sent.push(m) });
+  const player = new ElementPlayer(media.asElement(), { postMessage: (m) => sent.push(m) });
   const statuses: PlayerStatus[] = [];
   player.addListener('playbackStatusUpdate', (status) => statuses.push(status));
   return { media, player, statuses, sent };

@@ -92,6 +92,10 @@ export class ElementPlayer implements AudioPlayerLike {
     this.media.currentTime = seconds;
   }
 
+  get playing(): boolean {
+    return !this.media.paused && !this.media.ended;
+  }
+
   get muted(): boolean {
     return this.media.muted;
   }

@@ -1,99 +1,18 @@
 // The music player on a phone's expo-audio (src/test_support/phone_audio.ts models its native side).
-import { hasScheme } from '../controls/artwork.types';
-import type { MediaActions } from '../controls/media_session.types';
-import { MessengerPair } from '../channel/messenger';
-import { appEndOfChannel } from '../../test_support/fake_player';
-import { createAudioFocus } from './audio_session.native';
-import { MusicPlayer } from './music_player';
-import type { TempFiles } from '../files/temp_files.types';
-import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from '../../test_support/phone_audio';
+import type { PhoneOs, PhonePlayer } from '../../test_support/phone_audio';
+import {
+  COPIED_ARTWORK,
+  END_GRACE_MS,
+  onPhone,
+  RELEASE_ARTWORK,
+  stopPlayersAfterEachTest,
+  tick,
+  until,
+} from '../../test_support/music_player_rig';
 
-const RELEASE_ARTWORK = releaseBuildImageUri('assets/playingImage.jpg'); // "assets_playingimage"
-const COPIED_ARTWORK = 'file:///data/user/0/app/cache/ExponentAsset-7d1f.jpg';
-const END_GRACE_MS = 50;
+stopPlayersAfterEachTest();
 
-const stopAfterTest: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  await Promise.all(stopAfterTest.splice(0).map((stop) => stop().catch(() => {})));
-});
-
-function onPhone(os: PhoneOs, { artworkCopy = COPIED_ARTWORK as string | null, keepsOnePlayer = true } = {}) {
-  const phone = new PhoneAudio(os);
-  const artworkLookups: string[] = [];
-  const messengers = new MessengerPair();
-  const files: TempFiles = {
-    getTemporaryDirectory: async () => '/cache',
-    file: () => {
-      throw new Error('not used');
-    },
-    playableUrl: async (path) => ({ url: `file://${path}`, release() {} }),
-    rememberWriter() {},
-  };
-  const musicPlayer = new MusicPlayer({
-    messenger: messengers.platform,
-    files,
-    createPlayer: phone.createPlayer,
-    positionIntervalMs: 1_000_000,
-    startTimeoutMs: 500,
-    endGraceMs: END_GRACE_MS,
-    policy: { keepsOnePlayer, clearsLockScreen: true },
-    focus: createAudioFocus(os, phone.setIsAudioActive),
-    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
-    // and copies it again when the system has emptied the cache since.
-    resolveArtwork: async (url) => {
-      artworkLookups.push(url);
-      return hasScheme(url) ? url : artworkCopy;
-    },
-  });
-  const { events, call } = appEndOfChannel(messengers.app);
-  stopAfterTest.push(() => call('stop'));
-
-  const remote: string[] = [];
-  const screen: MediaActions = {
-    play: () => remote.push('play'),
-    resume: () => remote.push('resume'),
-    pause: () => remote.push('pause'),
-    previousTrack: () => remote.push('previous'),
-    nextTrack: () => remote.push('next'),
-    seekTo: (ms) => remote.push(`seek ${ms}`),
-  };
-  /** A Now Playing screen opens and shows `title` once its play was accepted. */
-  const openScreen = (title = 'Özlem', artworkUrl: string | null = RELEASE_ARTWORK) => {
-    musicPlayer.lockScreen.claim(screen);
-    const show = (shown = title) =>
-      musicPlayer.lockScreen.update(screen, {
-        title: shown,
-        artist: 'Olvin Arsa',
-        artworkUrl,
-        playing: true,
-        durationMs: null,
-        positionMs: null,
-      });
-    return { show, close: () => musicPlayer.lockScreen.release(screen) };
-  };
-  /** Plays `path` until its sound has started, as the native side reports it. */
-  const playToStart = async (path: string, durationSeconds = 200) => {
-    const loads = () => phone.created.reduce((n, player) => n + player.sources.length, 0);
-    const before = loads();
-    const reply = call('play', { url: path, isLocal: true });
-    await until(() => loads() > before); // a new player, or the one player given the file
-    const player = current();
-    player.ready(durationSeconds);
-    player.emit({ playing: true });
-    await expect(reply).resolves.toBe(1);
-    return player;
-  };
-  const current = (): PhonePlayer => phone.created.at(-1)!;
-  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, artworkLookups };
-}
-
-const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits for the player's side to get as far as `done` says (the channel's replies take a few tasks). */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) await tick();
-  if (!done()) throw new Error('the player never got there');
-}
+const PLATFORMS: PhoneOs[] = ['android', 'ios'];
 
 describe('the lock screen on a release build', () => {
   it.each([
@@ -122,23 +41,20 @@ describe('the lock screen on a release build', () => {
 });
 
 describe('the system controls follow the player, not the screen', () => {
-  it.each<PhoneOs>(['android', 'ios'])(
-    '%s: closing Now Playing leaves the controls working on the song that plays on',
-    async (os) => {
-      const { phone, openScreen, playToStart, remote } = onPhone(os);
-      const screen = openScreen();
-      const player = await playToStart('/cache/ozlem.mp3');
-      screen.show();
-      await tick();
-      screen.close();
-      expect(phone.lockScreenPlayer).toBe(player);
-      phone.pressToggle();
-      expect(player.nativePlaying).toBe(false);
-      expect(remote).toEqual([]); // no screen is left to tell
-    },
-  );
+  it.each(PLATFORMS)('%s: closing Now Playing leaves the controls working on the song that plays on', async (os) => {
+    const { phone, openScreen, playToStart, remote } = onPhone(os);
+    const screen = openScreen();
+    const player = await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    await tick();
+    screen.close();
+    expect(phone.lockScreenPlayer).toBe(player);
+    phone.pressToggle();
+    expect(player.nativePlaying).toBe(false);
+    expect(remote).toEqual([]); // no screen is left to tell
+  });
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PLATFORMS)(
     '%s: once the last song has ended with nothing after it, the controls clear, and come back whole with the next song',
     async (os) => {
       const { phone, openScreen, playToStart, current } = onPhone(os);
@@ -160,8 +76,8 @@ describe('the system controls follow the player, not the screen', () => {
     },
   );
 
-  it('android: the controls stay through the gap between a song and the next one', async () => {
-    const { phone, openScreen, playToStart, call } = onPhone('android');
+  it.each(PLATFORMS)('%s: the controls stay through the gap between a song and the next one', async (os) => {
+    const { phone, openScreen, playToStart, call } = onPhone(os);
     const screen = openScreen();
     const player = await playToStart('/cache/ozlem.mp3');
     screen.show();
@@ -178,15 +94,15 @@ describe('the system controls follow the player, not the screen', () => {
 });
 
 describe('one native player for the app', () => {
-  it.each<PhoneOs>(['android', 'ios'])('%s: song after song, one player lives, given each file in turn', async (os) => {
+  it.each(PLATFORMS)('%s: song after song, one player lives, given each file in turn', async (os) => {
     const { phone, playToStart } = onPhone(os);
     for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
     expect(phone.live.size).toBe(1);
     expect(phone.created[0]!.sources).toEqual(['file:///cache/a.mp3', 'file:///cache/b.mp3', 'file:///cache/c.mp3']);
   });
 
-  it('where a player is made per file, the one before is released', async () => {
-    const { phone, playToStart } = onPhone('android', { keepsOnePlayer: false });
+  it.each(PLATFORMS)('%s: where a player is made per file, the one before is released', async (os) => {
+    const { phone, playToStart } = onPhone(os, { keepsOnePlayer: false });
     for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
     expect(phone.created).toHaveLength(3);
     expect(phone.live.size).toBe(1);
@@ -213,47 +129,56 @@ describe('one native player for the app', () => {
     expect(phone.lockScreenMetadata?.title).toBe('Mavi Düş');
   });
 
-  it('reports the length of the file now loaded, not one a late status of the file before carries', async () => {
-    const { events, call, current, playToStart } = onPhone('android');
-    const first = await playToStart('/cache/a.mp3', 200);
-    const reply = call('play', { url: '/cache/b.mp3', isLocal: true });
-    await until(() => first.url === 'file:///cache/b.mp3');
-    first.emit({ playing: true, duration: 200, isLoaded: true }); // sent before the replace, heard after
-    first.emit({ playing: false, didJustFinish: true, duration: 200 });
-    current().ready(90);
-    current().emit({ playing: true });
-    await expect(reply).resolves.toBe(1);
-    await until(() => events.filter(([name]) => name === 'audio.onDuration').length === 2);
-    expect(events.filter(([name]) => name === 'audio.onDuration')).toEqual([
-      ['audio.onDuration', 200_000],
-      ['audio.onDuration', 90_000],
-    ]);
-    expect(events.some(([name]) => name === 'audio.onComplete')).toBe(false);
-  });
+  it.each(PLATFORMS)(
+    '%s: reports the length of the file now loaded, not one a late status of the file before carries',
+    async (os) => {
+      const { events, call, current, playToStart } = onPhone(os);
+      const first = await playToStart('/cache/a.mp3', 200);
+      const reply = call('play', { url: '/cache/b.mp3', isLocal: true });
+      await until(() => first.url === 'file:///cache/b.mp3');
+      first.emit({ playing: true, duration: 200, isLoaded: true }); // sent before the replace, heard after
+      first.emit({ playing: false, didJustFinish: true, duration: 200 });
+      current().ready(90);
+      current().emit({ playing: true });
+      await expect(reply).resolves.toBe(1);
+      await until(() => events.filter(([name]) => name === 'audio.onDuration').length === 2);
+      expect(events.filter(([name]) => name === 'audio.onDuration')).toEqual([
+        ['audio.onDuration', 200_000],
+        ['audio.onDuration', 90_000],
+      ]);
+      expect(events.some(([name]) => name === 'audio.onComplete')).toBe(false);
+    },
+  );
 });
 
 describe('pauses and resumes from outside', () => {
-  it('hands a resume (focus back, a call ended, the lock screen) to the screen as a resume, not a play', async () => {
-    const { openScreen, playToStart, remote } = onPhone('android');
-    const screen = openScreen();
-    const player = await playToStart('/cache/ozlem.mp3');
-    screen.show();
-    player.toggleFromOutside(); // focus lost for a call
-    player.toggleFromOutside(); // and back
-    expect(remote).toEqual(['pause', 'resume']);
-  });
+  it.each(PLATFORMS)(
+    '%s: hands a resume (focus back, a call ended, the lock screen) to the screen as a resume, not a play',
+    async (os) => {
+      const { openScreen, playToStart, remote } = onPhone(os);
+      const screen = openScreen();
+      const player = await playToStart('/cache/ozlem.mp3');
+      screen.show();
+      player.toggleFromOutside(); // focus lost for a call
+      player.toggleFromOutside(); // and back
+      expect(remote).toEqual(['pause', 'resume']);
+    },
+  );
 
-  it('answers a play for the song already going again at once, from where it stands', async () => {
-    const { call, playToStart, current } = onPhone('ios');
-    const player = await playToStart('/cache/ozlem.mp3');
-    await call('pause');
-    player.currentTime = 42;
-    player.nativePlaying = true;
-    player.emit({ playing: true }); // resumed by the system
-    await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).resolves.toBe(1);
-    expect(current().sources).toHaveLength(1);
-    expect(current().currentTime).toBe(42);
-  });
+  it.each(PLATFORMS)(
+    '%s: answers a play for the song already going again at once, from where it stands',
+    async (os) => {
+      const { call, playToStart, current } = onPhone(os);
+      const player = await playToStart('/cache/ozlem.mp3');
+      await call('pause');
+      player.currentTime = 42;
+      player.nativePlaying = true;
+      player.emit({ playing: true }); // resumed by the system
+      await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).resolves.toBe(1);
+      expect(current().sources).toHaveLength(1);
+      expect(current().currentTime).toBe(42);
+    },
+  );
 
   it.each([
     ['a stall while AVPlayer waits', { playing: false, timeControlStatus: 'waitingToPlayAtSpecifiedRate' }],
@@ -309,29 +234,26 @@ describe('a play that cannot start', () => {
 });
 
 describe('from one song to the next', () => {
-  it.each<PhoneOs>(['android', 'ios'])(
-    "%s: a song's end is noticed once, and playing that song again loads it anew",
-    async (os) => {
-      const { events, call, current, playToStart } = onPhone(os);
-      const player = await playToStart('/cache/ozlem.mp3', 200);
-      events.length = 0;
-      player.finish();
-      await until(() => events.some(([name]) => name === 'audio.onComplete'));
-      player.emit({ playing: false, didJustFinish: true }); // reported twice at the end
-      await tick();
-      expect(events).toEqual([
-        ['audio.onCurrentPosition', 200_000],
-        ['audio.onComplete', null],
-      ]);
-      const again = call('play', { url: '/cache/ozlem.mp3', isLocal: true });
-      await until(() => current().sources.length === 2);
-      current().ready(200);
-      current().emit({ playing: true });
-      await expect(again).resolves.toBe(1);
-    },
-  );
+  it.each(PLATFORMS)("%s: a song's end is noticed once, and playing that song again loads it anew", async (os) => {
+    const { events, call, current, playToStart } = onPhone(os);
+    const player = await playToStart('/cache/ozlem.mp3', 200);
+    events.length = 0;
+    player.finish();
+    await until(() => events.some(([name]) => name === 'audio.onComplete'));
+    player.emit({ playing: false, didJustFinish: true }); // reported twice at the end
+    await tick();
+    expect(events).toEqual([
+      ['audio.onCurrentPosition', 200_000],
+      ['audio.onComplete', null],
+    ]);
+    const again = call('play', { url: '/cache/ozlem.mp3', isLocal: true });
+    await until(() => current().sources.length === 2);
+    current().ready(200);
+    current().emit({ playing: true });
+    await expect(again).resolves.toBe(1);
+  });
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PLATFORMS)(
     '%s: Next, Previous and the automatic next song keep the session and focus; a pause and the last end give them back',
     async (os) => {
       const { phone, call, playToStart, current } = onPhone(os);
@@ -362,7 +284,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PLATFORMS)(
     '%s: after a pause that gave the session back, the lock screen and the app can still play',
     async (os) => {
       const { phone, call, openScreen, playToStart, remote } = onPhone(os);
@@ -383,7 +305,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PLATFORMS)(
     '%s: an error after the start reaches the app, and the next play loads the file again',
     async (os) => {
       const { events, call, current, playToStart } = onPhone(os);
@@ -400,7 +322,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PLATFORMS)(
     '%s: the lock-screen picture is set once per song, though the screen hands it over only once the song sounds',
     async (os) => {
       const { phone, openScreen, playToStart, artworkLookups } = onPhone(os);
@@ -435,6 +357,41 @@ describe('from one song to the next', () => {
       // Looked up again with each song, so that a copy the system deleted is made again.
       expect(artworkLookups).toEqual([RELEASE_ARTWORK, RELEASE_ARTWORK]);
       expect(phone.lockScreenMetadata?.artworkUrl).toBe(COPIED_ARTWORK);
+    },
+  );
+});
+
+describe('statuses that come a moment late', () => {
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: opening the song already playing (a stop, then a play) is no pause from outside, whatever order its statuses come in',
+    async (os) => {
+      const { call, openScreen, playToStart, remote } = onPhone(os);
+      openScreen().show();
+      const player = await playToStart('/cache/a.mp3');
+      const stopped = call('stop');
+      const again = call('play', { url: '/cache/a.mp3', isLocal: true });
+      await expect(stopped).resolves.toBe(1);
+      // The pause's status, sent by the native side before the play, reaches the app after it.
+      player.emit({ playing: false });
+      player.emit({ playing: true });
+      await expect(again).resolves.toBe(1);
+      await tick();
+      expect(player.nativePlaying).toBe(true);
+      expect(remote).toEqual([]);
+    },
+  );
+
+  it.each<PhoneOs>(['android', 'ios'])(
+    '%s: a status sent while playing that arrives after the app paused is no resume from outside',
+    async (os) => {
+      const { call, openScreen, playToStart, remote } = onPhone(os);
+      openScreen().show();
+      const player = await playToStart('/cache/a.mp3');
+      await call('pause');
+      player.emit({ playing: true }); // a position status of the moment before the pause
+      await tick();
+      expect(player.nativePlaying).toBe(false);
+      expect(remote).toEqual([]);
     },
   );
 });

@@ -3,7 +3,7 @@
 // trips between the page's main thread and the media pipeline, each of which waits behind whatever
 // the page draws at the time (the screen the tap opens). An element that has its metadata starts
 // within a millisecond or two of play(), whatever the page does next.
-import { scheduleLowPriority } from '../channel/task_queue';
+import { scheduleLowPriority } from '../startup/low_priority';
 
 /** How many elements are kept ready at most: each holds a media pipeline of the browser's. */
 export const MAX_WARM_ELEMENTS = 24;

@@ -18,8 +18,16 @@ export type MusicFinderCommands = {
   seek: number;
 };
 
-/** What the player answers a command with: 1 when it is done; any other answer is a refusal. */
-export type MusicFinderReply = number;
+/**
+ * What our player answers every command with once it is done; it answers a failure with an error.
+ * Another native player may answer anything, so the app checks a reply with `isAccepted`.
+ */
+export type MusicFinderReply = 1;
+
+/** Whether a reply says the command was done: only the integer 1 does; anything else is a refusal. */
+export function isAccepted(reply: unknown): reply is MusicFinderReply {
+  return reply === 1;
+}
 
 /** The player's events to the app, by method: the payload each one carries. Times are whole milliseconds. */
 export type MusicFinderEvents = {

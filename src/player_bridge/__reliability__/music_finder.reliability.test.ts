@@ -11,7 +11,7 @@
 // are the wrong kind.
 import * as fc from 'fast-check';
 
-import { RecordingConsole } from '../../platform/debug_console';
+import { RecordingConsole } from '../../test_support/recording_console';
 import { PlatformException, type MethodCall } from '../../platform/channel/errors';
 import { methodCodec } from '../../platform/channel/method_codec';
 import { ScriptedPlayer, settle } from '../../test_support/fake_player';

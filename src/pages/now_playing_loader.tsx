@@ -1,0 +1,37 @@
+// Now Playing's screen and the native side's music player behind "music_finder", each loaded
+// once: the player once the first screen is drawn, the screen once the page is idle after that
+// (see main.tsx), or either on the first tap if that comes sooner. Browsers have their code in
+// their cache by then: the service worker fetches every script once the first frame is drawn. A
+// load that failed is tried again by the next Now Playing.
+import { Suspense, use } from 'react';
+
+import type { NowPlayingRouteProps } from '../navigation/routes';
+import { loadMethodCodec } from '../platform/channel/method_channel';
+import { onceUntilFailed } from '../utils/once';
+
+/** Starts the native side's music player with the encoding of the channel's messages. */
+export const startMusicPlayer = onceUntilFailed(() =>
+  Promise.all([
+    import('../data/after_first_screen').then(({ registerMusicPlayer }) => registerMusicPlayer()),
+    loadMethodCodec(),
+  ]),
+);
+
+/** Loads the screen, and the player its first request needs. */
+export const loadNowPlaying = onceUntilFailed(() =>
+  Promise.all([import('./now_playing'), startMusicPlayer()]).then(([screen]) => screen),
+);
+
+/** The Now Playing route: drawn in the tap's own pass once loaded, after its load before that. */
+export function NowPlayingScreen(props: NowPlayingRouteProps) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedNowPlaying {...props} />
+    </Suspense>
+  );
+}
+
+function LoadedNowPlaying(props: NowPlayingRouteProps) {
+  const { NowPlayingRoute } = loadNowPlaying.loaded() ?? use(loadNowPlaying());
+  return <NowPlayingRoute {...props} />;
+}

@@ -1,0 +1,173 @@
+// The music player's lock screen, notification and headset controls. They act on the player
+// directly, and the system pauses and resumes it for calls and other apps. They follow the player,
+// not the screen: they show while a file is loaded, and clear once playback has ended with nothing
+// after it. An open Now Playing screen holds them: it hears of a pause or a resume from outside,
+// and asks for the same over the channel as its own controls would, so the screen and the player
+// stay in step.
+import type { MediaActions, MediaSession } from '../controls/media_session.types';
+import { hasScheme, type ResolveArtwork } from './artwork.types';
+import type { AudioPlayerLike, AudioPlayerPolicy, LockScreenMetadata } from './audio_player_factory.types';
+import type { AudioFocus } from './audio_session.types';
+
+export interface LockScreenOptions {
+  policy: AudioPlayerPolicy;
+  focus: AudioFocus;
+  /** Gives the picture an address the native side can load. */
+  resolveArtwork: ResolveArtwork;
+  /** The player of the loaded file, if a file is loaded. */
+  player(): AudioPlayerLike | null;
+  /** Whether the loaded file plays or is about to: then an end of playback leaves everything be. */
+  playbackGoesOn(): boolean;
+}
+
+export class LockScreen {
+  private owner: MediaActions | null = null;
+  private info: LockScreenMetadata | null = null;
+  /** The player the controls are active on. */
+  private activeOn: AudioPlayerLike | null = null;
+  /** What the active controls were last told, as JSON. */
+  private shownMetadata: string | null = null;
+  /** The picture address being looked up, if any. */
+  private resolvingArtwork: string | null = null;
+  private usableArtwork: { from: string; url: string | null } | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: LockScreenOptions) {}
+
+  /** The controls, for the screen that shows what plays. */
+  readonly session: MediaSession = {
+    claim: (actions) => {
+      this.owner = actions;
+    },
+    update: (actions, info) => {
+      if (this.owner !== actions) return;
+      // The screen holds its picture back for a moment after each opening (for browsers, where it
+      // is decoded on the page's thread); the controls keep the one they have, so that it is set
+      // once per song instead of dropped and set again.
+      const artworkUrl = info.artworkUrl ?? this.info?.artworkUrl;
+      const next = { title: info.title, artist: info.artist, artworkUrl };
+      const changed = JSON.stringify(next) !== JSON.stringify(this.info);
+      const newSong = next.title !== this.info?.title || next.artist !== this.info?.artist;
+      this.info = next;
+      if (newSong || !this.usableArtwork) this.useArtwork(next.artworkUrl);
+      if (changed) this.show();
+    },
+    release: (actions) => {
+      // The controls stay with the player: a closed screen leaves the song playing.
+      if (this.owner === actions) this.owner = null;
+    },
+  };
+
+  /** Tells the screen that holds the controls, if one does, of a pause or a resume from outside. */
+  tellScreen(change: 'pause' | 'resume'): void {
+    if (change === 'pause') this.owner?.pause();
+    else this.owner?.resume();
+  }
+
+  /** A file is about to play: controls cleared after an earlier end come back with it. */
+  comeBack(player: AudioPlayerLike): void {
+    if (this.activeOn !== player) this.show();
+  }
+
+  /** The player is released: the controls went with it. */
+  forget(player: AudioPlayerLike): void {
+    if (this.activeOn === player) this.activeOn = null;
+  }
+
+  /**
+   * Playback ended, or a file failed: unless a play request follows within `graceMs`, the session
+   * and focus go back to the system and the controls clear.
+   */
+  endOfPlayback(graceMs: number): void {
+    this.cancelEnd();
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null;
+      if (this.options.playbackGoesOn()) return;
+      this.options.focus.release();
+      const player = this.activeOn;
+      if (!player || !this.options.policy.clearsLockScreen) return;
+      this.activeOn = null;
+      try {
+        player.clearLockScreenControls?.();
+      } catch {
+        // Nothing left to clear.
+      }
+    }, graceMs);
+  }
+
+  /** Playback goes on: an end of playback announced before is called off. */
+  cancelEnd(): void {
+    if (this.endTimer !== null) clearTimeout(this.endTimer);
+    this.endTimer = null;
+  }
+
+  /** What the controls show, with a picture only where its address has a scheme. */
+  private metadata(): LockScreenMetadata | null {
+    const info = this.info;
+    if (!info) return null;
+    const artworkUrl = this.usableArtwork?.from === info.artworkUrl ? this.usableArtwork?.url : null;
+    return { title: info.title, artist: info.artist, ...(artworkUrl ? { artworkUrl } : {}) };
+  }
+
+  /** Shows the loaded file: the controls are activated once, then only their details change. */
+  private show(): void {
+    const player = this.options.player();
+    const metadata = this.metadata();
+    if (!player || !metadata || !player.setActiveForLockScreen) return;
+    if (this.activeOn === player) {
+      // Each change makes the system fetch the picture again (iOS) or drop it for a moment (Android).
+      const shown = JSON.stringify(metadata);
+      if (shown === this.shownMetadata) return;
+      this.shownMetadata = shown;
+      try {
+        player.updateLockScreenMetadata?.(metadata);
+      } catch {
+        if (metadata.artworkUrl) player.updateLockScreenMetadata?.({ ...metadata, artworkUrl: undefined });
+      }
+      return;
+    }
+    const options = { showSeekForward: false, showSeekBackward: false };
+    this.shownMetadata = JSON.stringify(metadata);
+    try {
+      player.setActiveForLockScreen(true, metadata, options);
+      this.activeOn = player;
+    } catch {
+      // A picture the native side refuses must not cost the controls (and on Android with them
+      // the foreground service that keeps the music going with the screen off).
+      if (!metadata.artworkUrl) return;
+      try {
+        player.setActiveForLockScreen(true, { ...metadata, artworkUrl: undefined }, options);
+        this.activeOn = player;
+      } catch {
+        // A player without lock-screen controls plays on without them.
+      }
+    }
+  }
+
+  /**
+   * Finds an address with a scheme for the picture. It is looked up again with each song, since
+   * the system may have emptied the cache that holds its copy (expo-asset then copies it again);
+   * the address already in use stays on show meanwhile, and the controls hear of the picture
+   * again only if its address changed.
+   */
+  private useArtwork(from: string | undefined): void {
+    if (!from) return;
+    if (hasScheme(from)) {
+      this.usableArtwork = { from, url: from };
+      return;
+    }
+    if (this.resolvingArtwork === from) return;
+    this.resolvingArtwork = from;
+    void this.options
+      .resolveArtwork(from)
+      .catch(() => null)
+      .then((found) => {
+        if (this.resolvingArtwork === from) this.resolvingArtwork = null;
+        const url = found && hasScheme(found) ? found : null;
+        const before = this.usableArtwork;
+        this.usableArtwork = { from, url };
+        if (before?.from === from && before.url === url) return;
+        if (this.info?.artworkUrl === from && url) this.show();
+      });
+  }
+}

@@ -1,0 +1,173 @@
+// The music player set up for a test, with the app's end of "music_finder" recording its events:
+// on a phone's expo-audio (phone_audio.ts, one platform at a time) or on the browser's player over
+// stand-ins for the page's audio elements (media_element.ts).
+import { hasScheme } from '../platform/audio/artwork.types';
+import { resolveArtwork as browserArtwork } from '../platform/audio/artwork.web';
+import { ElementPlayer, playerPolicy as browserPolicy } from '../platform/audio/audio_player_factory.web';
+import { createAudioFocus } from '../platform/audio/audio_session.native';
+import { audioFocus as browserFocus } from '../platform/audio/audio_session.web';
+import { MusicPlayer } from '../platform/audio/music_player';
+import { MessengerPair } from '../platform/channel/messenger';
+import type { MediaActions } from '../platform/controls/media_session.types';
+import type { TempFiles } from '../platform/files/temp_files.types';
+import { appEndOfChannel } from './fake_player';
+import { StandInElement } from './media_element';
+import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from './phone_audio';
+
+export const RELEASE_ARTWORK = releaseBuildImageUri('assets/playingImage.jpg'); // "assets_playingimage"
+export const COPIED_ARTWORK = 'file:///data/user/0/app/cache/ExponentAsset-7d1f.jpg';
+export const END_GRACE_MS = 50;
+
+export const tick = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the player's side to get as far as `done` says (the channel's replies take a few tasks). */
+export async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await tick();
+  if (!done()) throw new Error('the player never got there');
+}
+
+/** Stops what each test's player still has going (its position ticker), so no timer outlives the test. */
+const stopAfterTest: (() => Promise<unknown>)[] = [];
+
+/** Call once at the top of a test file that uses the rigs below. */
+export function stopPlayersAfterEachTest(): void {
+  afterEach(async () => {
+    await Promise.all(stopAfterTest.splice(0).map((stop) => stop().catch(() => {})));
+  });
+}
+
+/** The staged files: each path is there unless listed as missing. */
+function stagedFiles(toUrl: (path: string) => string, missing: readonly string[], released: string[]): TempFiles {
+  return {
+    getTemporaryDirectory: async () => '/cache',
+    file: () => {
+      throw new Error('not used');
+    },
+    playableUrl: async (path) => {
+      if (missing.includes(path)) throw new Error(`NotFoundError: ${path}`);
+      return { url: toUrl(path), release: () => released.push(path) };
+    },
+    rememberWriter() {},
+  };
+}
+
+/** The app's end of the channel, and what a test may do with the music player through it. */
+function appSide(messengers: MessengerPair) {
+  const { events, call } = appEndOfChannel(messengers.app);
+  stopAfterTest.push(() => call('stop'));
+  return { events, call };
+}
+
+/** The actions of an open Now Playing screen: each records its name. */
+function screenActions(remote: string[]): MediaActions {
+  return {
+    play: () => remote.push('play'),
+    resume: () => remote.push('resume'),
+    pause: () => remote.push('pause'),
+    previousTrack: () => remote.push('previous'),
+    nextTrack: () => remote.push('next'),
+    seekTo: (ms) => remote.push(`seek ${ms}`),
+  };
+}
+
+export interface PhoneOptions {
+  /** What expo-asset gives for the bundled picture (null: no copy could be made). */
+  artworkCopy?: string | null;
+  keepsOnePlayer?: boolean;
+  missing?: readonly string[];
+}
+
+export function onPhone(
+  os: PhoneOs,
+  { artworkCopy = COPIED_ARTWORK, keepsOnePlayer = true, missing = [] }: PhoneOptions = {},
+) {
+  const phone = new PhoneAudio(os);
+  const artworkLookups: string[] = [];
+  const messengers = new MessengerPair();
+  const released: string[] = [];
+  const musicPlayer = new MusicPlayer({
+    messenger: messengers.platform,
+    files: stagedFiles((path) => `file://${path}`, missing, released),
+    createPlayer: phone.createPlayer,
+    positionIntervalMs: 1_000_000,
+    startTimeoutMs: 500,
+    endGraceMs: END_GRACE_MS,
+    policy: { keepsOnePlayer, clearsLockScreen: true },
+    focus: createAudioFocus(os, phone.setIsAudioActive),
+    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
+    // and copies it again when the system has emptied the cache since.
+    resolveArtwork: async (url) => {
+      artworkLookups.push(url);
+      return hasScheme(url) ? url : artworkCopy;
+    },
+  });
+  const { events, call } = appSide(messengers);
+  const remote: string[] = [];
+  const screen = screenActions(remote);
+  /** A Now Playing screen opens and shows `title` once its play was accepted. */
+  const openScreen = (title = 'Özlem', artworkUrl: string | null = RELEASE_ARTWORK) => {
+    musicPlayer.lockScreen.claim(screen);
+    const show = (shown = title) =>
+      musicPlayer.lockScreen.update(screen, {
+        title: shown,
+        artist: 'Olvin Arsa',
+        artworkUrl,
+        playing: true,
+        durationMs: null,
+        positionMs: null,
+      });
+    return { show, close: () => musicPlayer.lockScreen.release(screen) };
+  };
+  const current = (): PhonePlayer => phone.created.at(-1)!;
+  /** Plays `path` until its sound has started, as the native side reports it. */
+  const playToStart = async (path: string, durationSeconds = 200) => {
+    const loads = () => phone.created.reduce((n, player) => n + player.sources.length, 0);
+    const before = loads();
+    const reply = call('play', { url: path, isLocal: true });
+    await until(() => loads() > before); // a new player, or the one player given the file
+    const player = current();
+    player.ready(durationSeconds);
+    player.emit({ playing: true });
+    await expect(reply).resolves.toBe(1);
+    return player;
+  };
+  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, released, artworkLookups };
+}
+
+export interface BrowserOptions {
+  missing?: readonly string[];
+  /** Sets up each element as it is made, before the player takes it. */
+  onElement?: (media: StandInElement) => void;
+  readyUrl?: TempFiles['readyUrl'];
+}
+
+/** The browser's players, each on a stand-in element of its own, and what the music player needs with them. */
+export function browserSide(onElement: (media: StandInElement) => void = () => {}) {
+  const elements: StandInElement[] = [];
+  const createPlayer = (url: string) => {
+    const media = new StandInElement(url);
+    elements.push(media);
+    onElement(media);
+    // No other tabs here to tell of a start.
+    return new ElementPlayer(media.asElement(), null);
+  };
+  return { elements, createPlayer, policy: browserPolicy, focus: browserFocus, resolveArtwork: browserArtwork };
+}
+
+/** The browser's player, an element per file as in the browser edition; staged files open as `blob:<path>`. */
+export function inBrowser({ missing = [], readyUrl, onElement }: BrowserOptions = {}) {
+  const messengers = new MessengerPair();
+  const released: string[] = [];
+  const { elements, ...browser } = browserSide(onElement);
+  const files = { ...stagedFiles((path) => `blob:${path}`, missing, released), ...(readyUrl ? { readyUrl } : {}) };
+  const musicPlayer = new MusicPlayer({
+    ...browser,
+    messenger: messengers.platform,
+    files,
+    positionIntervalMs: 1_000_000,
+    startTimeoutMs: 200,
+    endGraceMs: END_GRACE_MS,
+  });
+  const { events, call } = appSide(messengers);
+  return { musicPlayer, events, call, elements, released, messengers };
+}
