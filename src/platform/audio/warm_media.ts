@@ -15,11 +15,12 @@ export interface WarmMedia {
   take(url: string): HTMLAudioElement | null;
   /** No element is kept for `url` any more; one made ready for it is let go. */
   forget(url: string): void;
-  /**
-   * Keeps `media`, which is playing `url` already (a song started before the app ran), for the
-   * player made for `url` to take; once taken, no other element is made for `url`.
-   */
-  adopt(url: string, media: HTMLAudioElement): void;
+}
+
+/** A song the page's starter began playing on a tap before the app ran (tools/prerender.mjs). */
+export interface StartedSound {
+  readonly url: string;
+  readonly media: HTMLAudioElement;
 }
 
 export interface WarmMediaOptions {
@@ -28,6 +29,18 @@ export interface WarmMediaOptions {
   /** Runs work once the page has nothing more urgent to do. */
   whenIdle?: (work: () => void) => unknown;
   max?: number;
+  /**
+   * The song the page's starter is playing, if any: the first player for its address takes that
+   * element as it is (same sound, same place), and no other element is made for it.
+   */
+  started?: () => StartedSound | null;
+}
+
+type StarterWindow = { __earlyTaps?: { sound?: () => StartedSound | null } };
+
+function startedByThePage(): StartedSound | null {
+  if (typeof window === 'undefined') return null;
+  return (window as StarterWindow).__earlyTaps?.sound?.() ?? null;
 }
 
 function createElement(url: string): HTMLAudioElement | null {
@@ -48,21 +61,24 @@ export function createWarmMedia({
   create = createElement,
   whenIdle = scheduleLowPriority,
   max = MAX_WARM_ELEMENTS,
+  started = startedByThePage,
 }: WarmMediaOptions = {}): WarmMedia {
   /** The URLs kept, each with its ready element (null while one is still to be made). */
   const kept = new Map<string, HTMLAudioElement | null>();
-  /** Elements handed in already playing, by URL, until a player takes them. */
-  const adopted = new Map<string, HTMLAudioElement>();
+  /** Whether the starter's element has gone to a player. */
+  let startedTaken = false;
   return {
     keep(url) {
       if (kept.has(url) || kept.size >= max) return;
       kept.set(url, create(url));
     },
     take(url) {
-      const playing = adopted.get(url);
-      if (playing) {
-        adopted.delete(url);
-        return playing;
+      if (!startedTaken) {
+        const sound = started();
+        if (sound?.url === url) {
+          startedTaken = true;
+          return sound.media;
+        }
       }
       const media = kept.get(url);
       if (!media) return null;
@@ -76,9 +92,6 @@ export function createWarmMedia({
       const media = kept.get(url);
       kept.delete(url);
       if (media) letGo(media);
-    },
-    adopt(url, media) {
-      adopted.set(url, media);
     },
   };
 }

@@ -90,13 +90,6 @@ describe('the song an early tap started', () => {
       buffered: { length: 0, start: (): number => 0, end: (): number => 0 },
     });
   }
-  const adopted: [string, unknown][] = [];
-  const warm = {
-    keep: () => {},
-    take: () => null,
-    forget: () => {},
-    adopt: (url: string, media: unknown) => void adopted.push([url, media]),
-  };
   const taps = (media: ReturnType<typeof element> | null) =>
     createEarlyTaps(
       () => ({
@@ -104,17 +97,15 @@ describe('the song an early tap started', () => {
         sound: () => (media ? { index: 2, url: '/song3.mp3', media: media as unknown as HTMLAudioElement } : null),
       }),
       () => null,
-      { warm, waitMs: 60_000 },
+      { waitMs: 60_000 },
     );
-  beforeEach(() => (adopted.length = 0));
 
-  it('hands its element to the player for its address, and is the same on every call', async () => {
+  it('tells when it has sounded and when its element has the whole file, and is the same on every call', async () => {
     const media = element();
     const early = taps(media);
     const sound = early.sounding();
     expect(sound).toMatchObject({ index: 2, url: '/song3.mp3' });
     expect(early.sounding()).toBe(sound);
-    expect(adopted).toEqual([['/song3.mp3', media]]);
 
     let sounded = false;
     let fetched = false;
@@ -142,6 +133,5 @@ describe('the song an early tap started', () => {
     ['its element has failed', element({ error: { code: 4 } })],
   ])('is none when %s', (_name, media) => {
     expect(taps(media).sounding()).toBeNull();
-    expect(adopted).toEqual([]);
   });
 });

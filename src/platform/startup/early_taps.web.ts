@@ -4,10 +4,10 @@
 // song from its address at once, on an audio element of its own: on a slow first visit the app's
 // code arrives seconds later. The app stops the keeping as it takes the page over, and plays the
 // tap again once the screens can be navigated; the player made for the song then takes over the
-// element that is already sounding (warm_media), so the song goes on where it is. Taps from then
+// element that is already sounding (audio/warm_media reads it from the starter too), so the song
+// goes on where it is. Taps from then
 // on are React's: it holds back one that comes while the page is being taken over and plays it
 // itself.
-import { warmMedia as pageWarmMedia, type WarmMedia } from '../audio/warm_media';
 import type { EarlySound, EarlyTaps } from './early_taps.types';
 
 /** A song the starter started: its row's position, its address and the element playing it. */
@@ -56,10 +56,9 @@ function hasWholeFile(media: HTMLAudioElement): boolean {
   return buffered.start(0) <= 0.1 && buffered.end(0) >= duration - 0.1;
 }
 
-function earlySound({ index, url, media }: StartedSound, warm: WarmMedia, waitMs: number): EarlySound {
+function earlySound({ index, url, media }: StartedSound, waitMs: number): EarlySound {
   const failed = () => media.error !== null;
   const sounded = () => failed() || media.paused || (media.readyState >= HAVE_FUTURE_DATA && media.currentTime > 0);
-  warm.adopt(url, media);
   return {
     index,
     url,
@@ -78,7 +77,7 @@ function earlySound({ index, url, media }: StartedSound, warm: WarmMedia, waitMs
 export function createEarlyTaps(
   kept: () => KeptTaps | undefined,
   root: () => Pick<Element, 'contains'> | null,
-  { warm = pageWarmMedia, waitMs = WHOLE_FILE_WAIT_MS }: { warm?: WarmMedia; waitMs?: number } = {},
+  { waitMs = WHOLE_FILE_WAIT_MS }: { waitMs?: number } = {},
 ): EarlyTaps {
   let held: EventTarget | null = null;
   let sound: EarlySound | null | undefined;
@@ -96,7 +95,7 @@ export function createEarlyTaps(
     sounding() {
       if (sound === undefined) {
         const started = kept()?.sound?.() ?? null;
-        sound = started && started.media.error === null ? earlySound(started, warm, waitMs) : null;
+        sound = started && started.media.error === null ? earlySound(started, waitMs) : null;
       }
       return sound;
     },
