@@ -1,6 +1,7 @@
 // 9: tools/serve.mjs under load against a bare node:http server streaming the same files of the
 // same build (bench/bare_server.mjs): 200 keep-alive connections asking for the page, a hashed
-// script (both as gzip) and a song with a Range, each server in its own process, in turns.
+// script (both as gzip) and a song with a Range, each server in its own process, in turns. A third
+// process answering a constant from memory shows how far the load generator itself can go.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -9,9 +10,10 @@ import { builds } from './lib/build.mjs';
 import { budgetRow, log, repoRoot, round } from './lib/common.mjs';
 import { load } from './lib/load.mjs';
 
-/** BENCH_LOAD_PORT moves both servers (ours on it, the bare one on the next) off 8211 and 8212. */
+// BENCH_LOAD_PORT moves the servers (ours on it, the bare one and the constant one on the next two).
 const OURS_PORT = Number(process.env.BENCH_LOAD_PORT ?? 8211);
 const BARE_PORT = OURS_PORT + 1;
+const CONSTANT_PORT = OURS_PORT + 2;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
 const ROUNDS = 2;
 
@@ -51,10 +53,15 @@ export async function runServerLoad() {
   ];
   const ours = await start(path.join(repoRoot, 'tools', 'serve.mjs'), [root], OURS_PORT);
   const bare = await start(path.join(repoRoot, 'bench', 'bare_server.mjs'), [root], BARE_PORT);
+  const constant = await start(path.join(repoRoot, 'bench', 'bare_server.mjs'), [root, '--constant'], CONSTANT_PORT);
   const atStart = { ours: memory(ours.pid), bare: memory(bare.pid) };
   const results = [];
   let atEnd;
+  let ceiling;
   try {
+    await load({ ...targets[0], port: CONSTANT_PORT, seconds: 1 });
+    ceiling = await load({ ...targets[0], port: CONSTANT_PORT, seconds: SECONDS });
+    log(`server load ceiling (a constant answer of the page's size): ${round(ceiling.rps, 0)} req/s`);
     for (const target of targets) {
       const runs = { ours: [], bare: [] };
       // A short warm-up of each, then turns.
@@ -89,6 +96,7 @@ export async function runServerLoad() {
     atEnd = { ours: memory(ours.pid), bare: memory(bare.pid) };
     ours.kill();
     bare.kill();
+    constant.kill();
   }
   const rows = results.map(({ target, ours: o, bare: b }) =>
     budgetRow({
@@ -103,7 +111,18 @@ export async function runServerLoad() {
     }),
   );
   const errors = results.reduce((total, r) => total + r.ours.errors, 0);
+  const fastest = Math.max(results[0].ours.rps, results[0].bare.rps);
   rows.push(
+    budgetRow({
+      id: '9',
+      figure: 'load generator ceiling: a constant answer of the page from memory, against the faster server on /',
+      value: ceiling.rps,
+      unit: 'req/s',
+      baseline: fastest,
+      ratio: ceiling.rps / fastest,
+      budget: 'reported (near 1x: the generator, not the server, sets the figure)',
+      pass: true,
+    }),
     budgetRow({
       id: '9',
       figure: `server errors over ${results.reduce((total, r) => total + r.ours.requests, 0)} requests`,
@@ -123,5 +142,5 @@ export async function runServerLoad() {
       pass: true,
     }),
   );
-  return { rows, details: { seconds: SECONDS, rounds: ROUNDS, results, memory: { atStart, atEnd } } };
+  return { rows, details: { seconds: SECONDS, rounds: ROUNDS, results, ceiling, memory: { atStart, atEnd } } };
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Serves the exported browser edition (dist/) for looking at the app: @fastify/static on Fastify.
+// Serves the exported browser edition (dist/) for looking at the app, on Fastify.
 //
 //   node tools/serve.mjs            serve dist/ as it is
 //   node tools/serve.mjs FOLDER     serve another export
@@ -12,31 +12,27 @@
 // no extension gets the page, so that every address of the app reaches it; a missing file gets 404.
 // Text files and fonts go out as the gzip copies the build wrote beside them to browsers that
 // accept gzip. Single byte ranges are honoured (the audio element seeks with them), conditional
-// requests are answered with 304 (ETag, Last-Modified), and If-Range with a stale validator gets
-// the whole file.
+// requests are answered as RFC 9110 says (tools/serve_conditions.mjs): 304 with the validators,
+// 412, and If-Range only with the file's own strong ETag or Last-Modified date.
+//
+// The files are answered from a table taken at start and again whenever the folder changes
+// (tools/serve_index.mjs): no stat per request, the page and scripts from memory, songs from disk.
+// A build written into the folder while the server runs is served as soon as it is written.
 //
 // No request or fault ends the process: read errors become answers (a file gone: 404; out of file
 // descriptors: 503), and the listening socket's own errors are reported and survived.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { close, createReadStream, existsSync, open, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
-import {
-  COMMON_HEADERS,
-  HOST_FILES,
-  NO_CACHE,
-  PAGE,
-  RESOURCE_POLICY,
-  cacheControl,
-  contentType,
-  pagePolicyFor,
-  runsAsPage,
-} from './web_rules.mjs';
+import { byteRange, preconditions, rangeStillFresh } from './serve_conditions.mjs';
+import { ExportIndex } from './serve_index.mjs';
+import { COMMON_HEADERS, NO_CACHE, RESOURCE_POLICY } from './web_rules.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -61,6 +57,8 @@ const TEXT = 'text/plain; charset=utf-8';
 /** Read errors that say the machine is out of descriptors: the next try may work. */
 const EXHAUSTED = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
+/** Reads of files sent from disk: 256 KB at a time, so a song takes a few reads of the thread pool. */
+const READ_CHUNK = 256 * 1024;
 
 function plain(reply, status, text, headers = {}) {
   return reply
@@ -69,15 +67,107 @@ function plain(reply, status, text, headers = {}) {
     .send(`${text}\n`);
 }
 
+/** The path of a request's URL, percent-decoded; null when it does not decode. */
+function requestPath(url) {
+  const end = url.indexOf('?');
+  try {
+    return decodeURIComponent(end < 0 ? url : url.slice(0, end));
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a file for reading: the descriptor, or the error. */
+function openFile(file) {
+  return new Promise((resolve) => open(file, 'r', (error, fd) => resolve(error ? { error } : { fd })));
+}
+
 /**
- * The Fastify app answering for the export in `root`. The files are listed once, here: serve a
- * finished export, and start again after a new build.
+ * Answers a GET or HEAD from the index: the file, the page for an address of the app, or 404.
+ * `again` is set when the answer is being made a second time, after the file could not be opened.
+ */
+async function answer(index, request, reply, again = false) {
+  const pathname = requestPath(request.raw.url);
+  if (pathname === null || pathname.includes('\0')) return plain(reply, 400, 'Bad Request');
+  // A path that is no file and has no extension is an address of the app: it gets the page.
+  const entry = index.lookup(pathname) ?? (path.posix.extname(pathname) === '' ? index.lookup('/') : undefined);
+  if (entry === undefined) return plain(reply, 404, 'Not Found');
+
+  const headers = request.headers;
+  const variant = entry.gzip !== null && acceptsGzip(headers['accept-encoding']) ? entry.gzip : entry.identity;
+  const validators = {
+    'Cache-Control': entry.cacheControl,
+    'Content-Security-Policy': entry.runsAsPage ? index.pagePolicy : RESOURCE_POLICY,
+    ...COMMON_HEADERS,
+    Vary: 'Accept-Encoding',
+    ETag: variant.etag,
+    'Last-Modified': variant.lastModified,
+  };
+  const decided = preconditions(headers, variant);
+  if (decided === 304) return reply.code(304).headers(validators).send();
+  if (decided === 412) return plain(reply, 412, 'Precondition Failed');
+
+  let start = 0;
+  let end = variant.size - 1;
+  let status = 200;
+  const range =
+    request.method === 'GET' && rangeStillFresh(headers, variant) ? byteRange(headers.range, variant.size) : null;
+  if (range === 'unsatisfiable') {
+    return plain(reply, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${variant.size}` });
+  }
+  reply.headers(validators).header('Content-Type', entry.type).header('Accept-Ranges', 'bytes');
+  if (variant === entry.gzip) reply.header('Content-Encoding', 'gzip');
+  if (range !== null && range !== 'several') {
+    ({ start, end } = range);
+    status = 206;
+    reply.header('Content-Range', `bytes ${start}-${end}/${variant.size}`);
+  }
+  const length = end - start + 1;
+  reply.code(status).header('Content-Length', String(length));
+  if (request.method === 'HEAD') return reply.send();
+  if (variant.body !== null) return reply.send(status === 206 ? variant.body.subarray(start, end + 1) : variant.body);
+
+  const opened = await openFile(variant.file);
+  if (opened.error) {
+    const { code } = opened.error;
+    if (EXHAUSTED.has(code)) return plain(reply, 503, 'Service Unavailable', { 'Retry-After': '1' });
+    if (GONE.has(code)) {
+      // Removed or replaced since the table was taken: take it again and answer from that.
+      index.markStale();
+      if (!again) {
+        for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
+        return answer(index, request, reply, true);
+      }
+      return plain(reply, 404, 'Not Found');
+    }
+    return plain(reply, 500, 'Internal Server Error');
+  }
+  if (length === 0) {
+    close(opened.fd, () => {});
+    return reply.send(Buffer.alloc(0));
+  }
+  const stream = createReadStream(null, { fd: opened.fd, start, end, highWaterMark: READ_CHUNK });
+  stream.once('end', () => {
+    // The file got shorter after the table was taken: the promised length cannot be sent, so the
+    // connection is closed rather than left waiting for the rest; the next request looks again.
+    if (stream.bytesRead < length) {
+      index.markStale();
+      reply.raw.destroy();
+    }
+  });
+  return reply.send(stream);
+}
+
+/**
+ * The Fastify app answering for the export in `root`, from a table of its files taken at start and
+ * taken again when the folder changes (tools/serve_index.mjs). `watch: false` leaves the folder
+ * unwatched: changes are then seen only by requests that miss or fail.
  */
 export async function createApp(
   root,
-  { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, onServerError } = {},
+  { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, watch = true, onServerError } = {},
 ) {
-  const policy = pagePolicyFor(root);
+  const index = new ExportIndex(root, { watchFolders: watch, onWatchError: onServerError });
   const app = Fastify({
     logger: false,
     // Node's own server, with the limits that keep a slow or huge request from holding it:
@@ -90,73 +180,41 @@ export async function createApp(
       // An accept() that fails (EMFILE once descriptors run out) is reported on the listening
       // server; without a listener it would end the process.
       server.on('error', (error) => onServerError?.(error));
+      server.on('close', () => index.close());
       return server;
     },
   });
-  app.decorateReply('servedFile', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return plain(reply, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      plain(reply, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+      return;
     }
-    // @fastify/static reads "*" as gzip even beside "gzip;q=0": hand it the decision made here.
-    request.raw.headers['accept-encoding'] = acceptsGzip(request.headers['accept-encoding']) ? 'gzip' : 'identity';
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(COMMON_HEADERS);
-    const file = reply.servedFile;
-    if (file === null) {
-      reply.header('Content-Security-Policy', RESOURCE_POLICY);
-    } else {
-      // The uncompressed file's rules for its gzip copy; a 304 carries no type.
-      const served = reply.getHeader('content-encoding') === 'gzip' ? file.replace(/\.gz$/, '') : file;
-      if (reply.statusCode !== 304) reply.header('Content-Type', contentType(served));
-      reply.header('Cache-Control', cacheControl(served));
-      reply.header('Content-Security-Policy', runsAsPage(served) ? policy : RESOURCE_POLICY);
+  // Every answer that is not a file (errors, 405) carries the security headers too; a file's answer
+  // has set them already, with its own policy.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) {
+      reply.headers(COMMON_HEADERS).header('Content-Security-Policy', RESOURCE_POLICY);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (EXHAUSTED.has(error.code)) return plain(reply, 503, 'Service Unavailable', { 'Retry-After': '1' });
     if (GONE.has(error.code)) return plain(reply, 404, 'Not Found');
     const status = Number(error.statusCode ?? error.status);
-    // A 416 carries its Content-Range ("bytes */size").
-    if (status >= 400 && status < 500)
-      return plain(reply, status, http.STATUS_CODES[status] ?? 'Bad Request', error.headers);
+    if (status >= 400 && status < 500) return plain(reply, status, http.STATUS_CODES[status] ?? 'Bad Request');
     return plain(reply, 500, 'Internal Server Error');
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    if (path.posix.extname(pathname) === '') return reply.sendFile(PAGE);
-    return plain(reply, 404, 'Not Found');
-  });
+  app.setNotFoundHandler((request, reply) => plain(reply, 404, 'Not Found'));
 
-  await app.register(fastifyStatic, {
-    root,
-    serve: false,
-    preCompressed: true,
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    dotfiles: 'ignore',
-    setHeaders(reply, file) {
-      reply.servedFile = path.relative(root, file);
-      reply.header('Vary', 'Accept-Encoding');
-    },
-  });
-  // One route per file, listed now, instead of a wildcard that reads folders on every request;
-  // reads of 64 KB, where the plugin's own routes read 16 KB at a time.
-  const read = { highWaterMark: 64 * 1024 };
-  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
-    const rel = path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
-    // Routes cannot hold ":" or "*"; dot files and the host's rule files are never served.
-    if (!entry.isFile() || HOST_FILES.includes(rel) || /(^|\/)\.|[:*]/.test(rel)) continue;
-    app.get(`/${rel}`, (request, reply) => reply.sendFile(rel, read));
-  }
-  app.get('/', (request, reply) => reply.sendFile(PAGE, read));
+  const handler = (request, reply) => answer(index, request, reply);
+  app.route({ method: ['GET', 'HEAD'], url: '/', handler });
+  app.route({ method: ['GET', 'HEAD'], url: '/*', handler });
   return app;
 }
 

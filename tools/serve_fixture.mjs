@@ -29,9 +29,8 @@ export const FILES = {
   'icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
 };
 
-/** Writes the export into a new folder (plus `extra` files) and returns the folder. */
-export function writeExport(extra = {}) {
-  const root = mkdtempSync(path.join(tmpdir(), 'serve-'));
+/** Writes the export (plus `extra` files) into `root`, a new folder unless given, and returns it. */
+export function writeExport(extra = {}, root = mkdtempSync(path.join(tmpdir(), 'serve-'))) {
   for (const [name, body] of Object.entries({ ...FILES, ...extra })) {
     mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     writeFileSync(path.join(root, name), body);

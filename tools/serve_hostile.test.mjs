@@ -22,12 +22,13 @@ let root;
 let server;
 let origin;
 let songTag;
+let songModified;
 
 before(async () => {
   root = writeExport({ [GONE_URL.slice(1)]: 'soon removed' });
   server = await startServer({ root, port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${server.address().port}`;
-  songTag = (await getFrom(origin, SONG_URL)).headers.etag;
+  ({ etag: songTag, 'last-modified': songModified } = (await getFrom(origin, SONG_URL)).headers);
 });
 
 after(async () => {
@@ -46,7 +47,7 @@ async function assertUp() {
 
 describe('hostile and careful requests', () => {
   const cases = [
-    // [what, url, headers (or a function of the song's ETag), status, checks of the answer]
+    // [what, url, headers (or a function of the song's ETag and Last-Modified), status, checks of the answer]
     [
       'a Range end past 2^53 on the page',
       '/',
@@ -105,6 +106,33 @@ describe('hostile and careful requests', () => {
     ],
     ['If-None-Match: *', '/', { 'if-none-match': '*' }, 304, { 'cache-control': 'no-cache', vary: 'Accept-Encoding' }],
     ['If-None-Match with other ETags only', SONG_URL, { 'if-none-match': '"a", W/"b"' }, 200, {}],
+    // If-None-Match compares weakly, If-Match strongly (RFC 9110, 8.8.3.2).
+    [
+      'If-None-Match with the ETag marked weak',
+      SONG_URL,
+      (tag) => ({ 'if-none-match': `W/${tag}` }),
+      304,
+      { etag: (tag) => tag },
+    ],
+    ['If-Match with the ETag', SONG_URL, (tag) => ({ 'if-match': tag }), 200, { 'content-length': '1000' }],
+    ['If-Match with the ETag marked weak', SONG_URL, (tag) => ({ 'if-match': `W/${tag}` }), 412, {}],
+    ['If-Match: * (the file is there)', SONG_URL, { 'if-match': '*' }, 200, {}],
+    [
+      'If-Unmodified-Since before the file',
+      SONG_URL,
+      { 'if-unmodified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' },
+      412,
+      {},
+    ],
+    // Only HTTP-dates count: Date.parse would read "9999" as a year, after the file.
+    ['If-Modified-Since that is no HTTP-date', SONG_URL, { 'if-modified-since': '9999' }, 200, {}],
+    [
+      'If-Modified-Since after the file, in the asctime form',
+      SONG_URL,
+      { 'if-modified-since': 'Fri Dec 31 23:59:59 9998' },
+      304,
+      {},
+    ],
     [
       'If-Modified-Since after the file',
       SONG_URL,
@@ -123,6 +151,42 @@ describe('hostile and careful requests', () => {
       'If-Range with a stale ETag',
       SONG_URL,
       { range: 'bytes=0-9', 'if-range': '"stale"' },
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    [
+      'If-Range with the ETag',
+      SONG_URL,
+      (tag) => ({ range: 'bytes=0-9', 'if-range': tag }),
+      206,
+      { 'content-length': '10', 'content-range': 'bytes 0-9/1000' },
+    ],
+    // A weak validator never matches If-Range (RFC 9110, 13.1.5): the song's own tag marked weak.
+    [
+      'If-Range with the ETag marked weak',
+      SONG_URL,
+      (tag) => ({ range: 'bytes=0-9', 'if-range': `W/${tag.replace(/^W\//, '')}` }),
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    [
+      'If-Range with a list holding the ETag',
+      SONG_URL,
+      (tag) => ({ range: 'bytes=0-9', 'if-range': `"stale", ${tag}` }),
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    [
+      'If-Range with the Last-Modified date',
+      SONG_URL,
+      (tag, modified) => ({ range: 'bytes=0-9', 'if-range': modified }),
+      206,
+      { 'content-range': 'bytes 0-9/1000' },
+    ],
+    [
+      'If-Range with a date after the file that is not its Last-Modified',
+      SONG_URL,
+      { range: 'bytes=0-9', 'if-range': new Date(Date.now() + 86_400_000).toUTCString() },
       200,
       { 'content-length': '1000', 'content-range': undefined },
     ],
@@ -160,7 +224,7 @@ describe('hostile and careful requests', () => {
   ];
   for (const [what, url, headers, status, checks] of cases) {
     it(`answers ${what} with ${status} and stays up`, async () => {
-      const response = await get(url, typeof headers === 'function' ? headers(songTag) : headers);
+      const response = await get(url, typeof headers === 'function' ? headers(songTag, songModified) : headers);
       assert.equal(response.status, status);
       for (const [name, expected] of Object.entries(checks)) {
         assert.equal(response.headers[name], typeof expected === 'function' ? expected(songTag) : expected, name);

@@ -41,10 +41,16 @@ export function takeSession(key: string, place: number): _NowPlayingState | null
   const session = sessions.get(key);
   if (!session) return null;
   const { state } = session;
-  if (state.isDisposed) session.state = reopened(state, place, session.deps);
+  if (state.isDisposed) {
+    session.state = reopened(state, place, session.deps);
+    session.shown = false;
+  }
   // The navigator can mount a route's screen again before the screen that holds the state object
   // unmounts (the browser's Forward does): each screen owns, and on unmounting disposes, its own.
-  else if (session.shown) session.state = new _NowPlayingState(state.widget, session.deps);
+  else if (session.shown) {
+    session.state = new _NowPlayingState(state.widget, session.deps);
+    session.shown = false;
+  }
   // Once the player runs the tap has set the state object up already; otherwise it happens now.
   session.state.initPlayer();
   return session.state;

@@ -1,0 +1,243 @@
+// The table tools/serve.mjs answers from: every file of the served export with what is sent for it
+// (type, caching, policy, strong ETag and Last-Modified, its gzip copy), taken once at start, so a
+// request costs no stat and no look for a ".gz". The page, scripts and other text files up to
+// MEMORY_FILE bytes are held in memory with their gzip copies (MEMORY_TOTAL at most); songs,
+// pictures and larger files are read from disk for each request.
+//
+// A new build written while the server runs is picked up: each folder is watched, and any change
+// in it has the table taken again (from the files' metadata; only changed files are read again)
+// before the next request is answered. A file that cannot be opened, or a path that is not in the
+// table, has it taken again too (the latter at most once a second), in case a change went unseen.
+import { closeSync, fstatSync, openSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
+import path from 'node:path';
+
+import { HOST_FILES, PAGE, cacheControl, contentType, inlineHashes, pagePolicy, runsAsPage } from './web_rules.mjs';
+
+export const MEMORY_FILE = 1024 * 1024;
+export const MEMORY_TOTAL = 64 * 1024 * 1024;
+const MISS_RECHECK_MS = 1000;
+
+/** The strong validator of a file as it is on disk: its size and modification time. */
+function validators(stats) {
+  return {
+    etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
+    // Last-Modified has whole seconds; comparisons use the same.
+    modified: Math.floor(stats.mtimeMs / 1000) * 1000,
+    lastModified: new Date(stats.mtimeMs).toUTCString(),
+  };
+}
+
+/** Reads a whole file with the metadata of what was read (one descriptor, so the two agree). */
+function readWithStats(file) {
+  const fd = openSync(file, 'r');
+  try {
+    return { stats: fstatSync(fd), body: readFileSync(fd) };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function sameFile(a, b) {
+  return a !== undefined && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+export class ExportIndex {
+  /** The entries by URL path ("/", "/a/b.js"), and the page's Content-Security-Policy. */
+  #files = new Map();
+  #policy = pagePolicy();
+  #root;
+  #memoryFile;
+  #memoryTotal;
+  #watchers = new Map();
+  #watching;
+  #stale = true;
+  #takenAt = 0;
+  #onWatchError;
+
+  constructor(root, { memoryFile = MEMORY_FILE, memoryTotal = MEMORY_TOTAL, watchFolders = true, onWatchError } = {}) {
+    this.#root = root;
+    this.#memoryFile = memoryFile;
+    this.#memoryTotal = memoryTotal;
+    this.#watching = watchFolders;
+    this.#onWatchError = onWatchError;
+    this.refresh();
+  }
+
+  /** The Content-Security-Policy of the page as it is now. */
+  get pagePolicy() {
+    return this.#policy;
+  }
+
+  /** The entry for a decoded URL path, or undefined; the table is first taken again if it changed. */
+  lookup(urlPath) {
+    if (this.#stale) this.refresh();
+    let entry = this.#files.get(urlPath);
+    if (entry === undefined && Date.now() - this.#takenAt >= MISS_RECHECK_MS) {
+      this.refresh();
+      entry = this.#files.get(urlPath);
+    }
+    return entry;
+  }
+
+  /** Has the table taken again before the next request (a file could not be opened). */
+  markStale() {
+    this.#stale = true;
+  }
+
+  /** Takes the table again from the folder. The old one stays when the folder cannot be read for now. */
+  refresh() {
+    let taken;
+    try {
+      taken = this.#take();
+    } catch (error) {
+      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
+        // The folder is gone (a build clearing it): nothing to serve until it is back.
+        this.#files = new Map();
+        this.#policy = pagePolicy();
+        this.#takenAt = Date.now();
+      }
+      // Out of descriptors and the like: keep answering from the old table and try again.
+      this.#stale = true;
+      return;
+    }
+    this.#files = taken.files;
+    this.#policy = taken.policy;
+    // A file that went away while it was listed: the folder is changing; look again next time.
+    this.#stale = taken.raced;
+    this.#takenAt = Date.now();
+  }
+
+  /** Stops watching. */
+  close() {
+    for (const { watcher } of this.#watchers.values()) watcher.close();
+    this.#watchers.clear();
+    this.#watching = false;
+  }
+
+  #take() {
+    const found = new Map();
+    const folders = new Set();
+    let raced = false;
+    /** Whether an error is a file or folder that went away between the listing and the read. */
+    const gone = (error) => {
+      if (error.code !== 'ENOENT' && error.code !== 'ENOTDIR') return false;
+      raced = true;
+      return true;
+    };
+    const walk = (dir) => {
+      let entries;
+      try {
+        // Watched before it is read: a file written after the read is then a change seen.
+        this.#watch(dir);
+        folders.add(dir);
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch (error) {
+        if (dir === this.#root || !gone(error)) throw error;
+        return;
+      }
+      for (const entry of entries) {
+        // Dot files and folders are never served; nor are links, which could lead out of the folder.
+        if (entry.name.startsWith('.')) continue;
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (entry.isFile()) found.set(path.relative(this.#root, file).split(path.sep).join('/'), file);
+      }
+    };
+    walk(this.#root);
+    for (const [dir, { watcher }] of this.#watchers) {
+      if (!folders.has(dir)) {
+        watcher.close();
+        this.#watchers.delete(dir);
+      }
+    }
+
+    const previous = new Map();
+    for (const entry of this.#files.values()) {
+      for (const variant of [entry.identity, entry.gzip]) if (variant) previous.set(variant.file, variant);
+    }
+    /** The file's validators, and its bytes when `hold`; those of the last table if it is unchanged. */
+    const variantOf = (file, hold) => {
+      const old = previous.get(file);
+      if (hold) {
+        const stats = statSync(file);
+        if (old?.body && sameFile(old.stats, stats)) return old;
+        const read = readWithStats(file);
+        return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
+      }
+      const stats = statSync(file);
+      if (old && sameFile(old.stats, stats)) return old.body === null ? old : { ...old, body: null };
+      return { file, stats, size: stats.size, ...validators(stats), body: null };
+    };
+
+    const files = new Map();
+    let held = 0;
+    for (const [rel, file] of found) {
+      if (HOST_FILES.includes(rel)) continue;
+      try {
+        let identity = variantOf(file, false);
+        const gzFile = found.get(`${rel}.gz`);
+        let gzip = gzFile === undefined ? null : variantOf(gzFile, false);
+        // A copy older than its file was written before the file changed: it would send old bytes.
+        if (gzip !== null && gzip.stats.mtimeMs < identity.stats.mtimeMs) gzip = null;
+        // Text with a gzip copy (the build writes one for text and fonts) is sent from memory.
+        const both = identity.size + (gzip?.size ?? 0);
+        if (gzip !== null && identity.size <= this.#memoryFile && held + both <= this.#memoryTotal) {
+          identity = variantOf(file, true);
+          gzip = variantOf(gzFile, true);
+          held += identity.size + gzip.size;
+        }
+        files.set(`/${rel}`, {
+          rel,
+          type: contentType(rel),
+          cacheControl: cacheControl(rel),
+          runsAsPage: runsAsPage(rel),
+          identity,
+          gzip,
+        });
+      } catch (error) {
+        // Gone since the listing: left out, and the table taken again at the next request.
+        if (!gone(error)) throw error;
+      }
+    }
+    const page = files.get(`/${PAGE}`);
+    let html = '';
+    if (page !== undefined) {
+      files.set('/', page);
+      try {
+        html = this.#pageText(page);
+      } catch (error) {
+        if (!gone(error)) throw error;
+      }
+    }
+    return { files, policy: pagePolicy(inlineHashes(html)), raced };
+  }
+
+  #pageText(page) {
+    return (page.identity.body ?? readFileSync(page.identity.file)).toString('utf8');
+  }
+
+  #watch(dir) {
+    if (!this.#watching) return;
+    const { ino } = statSync(dir);
+    const known = this.#watchers.get(dir);
+    // A folder removed and made again under the same name is another folder: the old watch is dead.
+    if (known?.ino === ino) return;
+    known?.watcher.close();
+    try {
+      const watcher = watch(dir, { persistent: false }, () => {
+        this.#stale = true;
+      });
+      watcher.on('error', () => {
+        this.#stale = true;
+        watcher.close();
+        if (this.#watchers.get(dir)?.watcher === watcher) this.#watchers.delete(dir);
+      });
+      this.#watchers.set(dir, { watcher, ino });
+    } catch (error) {
+      // No watch (the system's limit of watches): changes are then seen by a request that misses
+      // or a file that cannot be opened.
+      this.#watchers.delete(dir);
+      this.#onWatchError?.(error);
+    }
+  }
+}

@@ -1,0 +1,137 @@
+// A new build written into the served folder while the server runs (`npm run build:web` beside a
+// running `npm start`): the next request gets the new files, never the old page from memory, an
+// old gzip copy of a changed file, or a 404 for a file the new build added.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
+import { rmSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
+import { startServer } from './serve.mjs';
+
+const NEW_STARTER = '(function () { window.__started = "again"; })();';
+const NEW_PAGE = PAGE.replace(/<script>.*<\/script>/, `<script>${NEW_STARTER}</script>`);
+const NEW_SCRIPT_URL = '/_expo/static/js/web/index-fedcba9876543210fedcba9876543210.js';
+const NEW_SCRIPT = 'console.log("new app");\n'.repeat(40);
+const NEW_SONG_URL = '/assets/assets/audios/new.00112233445566778899aabbccddeeff.mp3';
+const NEW_SONG = Buffer.alloc(300, 7);
+
+const hashOf = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+let root;
+let server;
+let origin;
+
+before(async () => {
+  root = writeExport();
+  server = await startServer({ root, port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${server.address().port}`;
+});
+
+after(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(root, { recursive: true, force: true });
+});
+
+const get = (url, headers) => getFrom(origin, url, headers);
+const body = (response) =>
+  (response.headers['content-encoding'] === 'gzip' ? gunzipSync(response.body) : response.body).toString();
+
+describe('a build written while the server runs', () => {
+  it('serves the old export before any change', async () => {
+    assert.equal((await get('/')).body.toString(), PAGE);
+    assert.equal((await get(SCRIPT_URL)).status, 200);
+    assert.equal((await get(NEW_SCRIPT_URL)).status, 404);
+  });
+
+  it('sends a page rewritten in place, with its policy, and not its older gzip copy', async () => {
+    writeFileSync(path.join(root, 'index.html'), NEW_PAGE);
+    for (const headers of [{}, { 'accept-encoding': 'gzip' }]) {
+      const page = await get('/', headers);
+      assert.equal(page.status, 200);
+      assert.equal(page.headers['content-encoding'], undefined, 'index.html.gz is older than index.html');
+      assert.equal(page.body.toString(), NEW_PAGE);
+      assert.ok(page.headers['content-security-policy'].includes(hashOf(NEW_STARTER)));
+    }
+  });
+
+  it('answers 404 while the folder is gone, then serves the whole new build', async () => {
+    rmSync(root, { recursive: true, force: true });
+    for (const url of ['/', SCRIPT_URL, '/calan/5']) assert.equal((await get(url)).status, 404, url);
+
+    writeExport(
+      { 'index.html': NEW_PAGE, [NEW_SCRIPT_URL.slice(1)]: NEW_SCRIPT, [NEW_SONG_URL.slice(1)]: NEW_SONG },
+      root,
+    );
+    rmSync(path.join(root, SONG_URL.slice(1)));
+    rmSync(path.join(root, SCRIPT_URL.slice(1)));
+    rmSync(path.join(root, `${SCRIPT_URL.slice(1)}.gz`));
+
+    const cases = [
+      // [url, headers, status, body]
+      ['/', { 'accept-encoding': 'gzip' }, 200, NEW_PAGE],
+      ['/calan/5', {}, 200, NEW_PAGE],
+      [NEW_SCRIPT_URL, { 'accept-encoding': 'gzip' }, 200, NEW_SCRIPT],
+      [NEW_SONG_URL, { range: 'bytes=290-' }, 206, NEW_SONG.subarray(290).toString()],
+      [SCRIPT_URL, {}, 404, 'Not Found\n'],
+      [SONG_URL, {}, 404, 'Not Found\n'],
+    ];
+    for (const [url, headers, status, text] of cases) {
+      const response = await get(url, headers);
+      assert.equal(response.status, status, url);
+      assert.equal(body(response), text, url);
+    }
+    const page = await get('/');
+    assert.ok(page.headers['content-security-policy'].includes(hashOf(NEW_STARTER)));
+    assert.equal((await get(NEW_SCRIPT_URL, { 'accept-encoding': 'gzip' })).headers['content-encoding'], 'gzip');
+  });
+});
+
+describe('a folder that is not watched', () => {
+  let unwatchedRoot;
+  let unwatched;
+
+  before(async () => {
+    unwatchedRoot = writeExport();
+    unwatched = await startServer({ root: unwatchedRoot, port: 0, host: '127.0.0.1', watch: false });
+  });
+
+  after(async () => {
+    unwatched.closeAllConnections();
+    await new Promise((resolve) => unwatched.close(resolve));
+    rmSync(unwatchedRoot, { recursive: true, force: true });
+  });
+
+  /** A GET that gives up after 3 s: the error says whether the server closed or left it waiting. */
+  const getWithin = (url) =>
+    new Promise((resolve, reject) => {
+      const port = unwatched.address().port;
+      request({ host: '127.0.0.1', port, path: url, agent: false, signal: AbortSignal.timeout(3000) }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it('closes the connection when a song got shorter than its table says, and sends it whole next', async () => {
+    truncateSync(path.join(unwatchedRoot, SONG_URL.slice(1)), 500);
+    const error = await getWithin(SONG_URL).then(
+      () => null,
+      (reason) => reason,
+    );
+    assert.ok(error !== null, 'an answer of 1000 bytes with 500 in it');
+    assert.notEqual(error.name, 'AbortError', 'the client was left waiting for the rest');
+    const again = await getWithin(SONG_URL);
+    assert.equal(again.status, 200);
+    assert.equal(again.headers['content-length'], '500');
+    assert.deepEqual(again.body, SONG.subarray(0, 500));
+  });
+});
