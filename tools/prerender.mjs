@@ -9,7 +9,7 @@
 // the call, so what the app starts at launch (ads, staging the songs) goes nowhere.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Buffer } from 'node:buffer';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,22 +89,38 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
  *
  * Until the app takes the page over, the drawn rows and buttons have nothing behind them: the
  * starter keeps the last tap (click) made on the page in `window.__earlyTaps`, and the app, once
- * it has the page, stops that and plays the tap again (src/platform/early_taps.web.ts).
+ * it has the page, stops that and plays the tap again (src/platform/startup/early_taps.web.ts).
+ * A tap on a song's row (`songs` has each row's song address, in the catalogue's order) also
+ * starts that song at once from its address, on an element kept with the tap for the app's player
+ * to take over: on a slow first visit the app's code comes seconds after the list.
  */
-export function startScriptsAfterFirstPaint(page) {
+export function startScriptsAfterFirstPaint(page, songs = []) {
   const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('prerender: the page loads no script');
   const starter =
     '<script>(function () {' +
     'var tapped = null;' +
-    'function keep(event) { tapped = event.target; }' +
+    'var sound = null;' +
+    `var songs = ${JSON.stringify(songs)};` +
+    'function playRow(target) {' +
+    'var row = target && target.closest ? target.closest(\'[role="button"][aria-label]\') : null;' +
+    "var match = row ? /^(\\d+)\\) /.exec(row.getAttribute('aria-label')) : null;" +
+    'var url = match ? songs[Number(match[1]) - 1] : undefined;' +
+    'if (!url) return;' +
+    'if (sound) { sound.media.pause(); sound.media.removeAttribute("src"); sound.media.load(); }' +
+    'var media = new Audio(url);' +
+    'sound = { index: Number(match[1]) - 1, url: url, media: media };' +
+    'var playing = media.play();' +
+    'if (playing) playing.catch(function () {});' +
+    '}' +
+    'function keep(event) { tapped = event.target; playRow(tapped); }' +
     "document.addEventListener('click', keep, true);" +
     'window.__earlyTaps = { stop: function () {' +
     "document.removeEventListener('click', keep, true);" +
     'var last = tapped;' +
     'tapped = null;' +
     'return last;' +
-    '} };' +
+    '}, sound: function () { return sound; } };' +
     'var started = false;' +
     'function start() {' +
     'if (started) return;' +
@@ -127,6 +143,24 @@ function escapeText(text) {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+const SONG_FOLDER = path.join('assets', 'assets', 'audios');
+
+/**
+ * Each catalogue row's song address in the export at `outDir` (the exporter names a file after its
+ * source and a hash of its bytes); none where the export has no songs.
+ */
+export function songAddresses(outDir, catalogue) {
+  const folder = path.join(outDir, SONG_FOLDER);
+  if (!existsSync(folder)) return [];
+  const files = readdirSync(folder);
+  return catalogue.map(({ file }) => {
+    const stem = file.replace(/\.mp3$/, '');
+    const found = files.filter((name) => name.startsWith(`${stem}.`) && name.endsWith('.mp3'));
+    if (found.length !== 1) throw new Error(`prerender: ${found.length} exported files for ${file} in ${folder}`);
+    return `/${SONG_FOLDER.split(path.sep).join('/')}/${found[0]}`;
+  });
+}
+
 /** Writes the rendered home screen into `outDir`/index.html. */
 export async function prerenderInto(outDir, { code } = {}) {
   const file = path.join(outDir, 'index.html');
@@ -136,12 +170,14 @@ export async function prerenderInto(outDir, { code } = {}) {
   }
   const { html, head, title } = renderHome(code ?? (await bundleHomeRenderer()));
   if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
+  const catalogue = JSON.parse(readFileSync(path.join(projectRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
   const rendered = startScriptsAfterFirstPaint(
     page
       // The title the app gives the home screen, from the first paint on.
       .replace(/<title>[^<]*<\/title>/, (drawn) => (title ? `<title>${escapeText(title)}</title>` : drawn))
       .replace('</head>', () => `${head.join('')}</head>`)
       .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`),
+    songAddresses(outDir, catalogue),
   );
   writeFileSync(file, rendered);
   return { bytes: Buffer.byteLength(rendered) };

@@ -19,6 +19,8 @@ const exported = (body = '<div id="root"></div>') =>
 function runStarter(page, { frames = true } = {}) {
   const starter = /<script>([\s\S]*?)<\/script>/.exec(page)[1];
   const appended = [];
+  /** The audio elements the starter made: their address, and whether they were asked to play. */
+  const sounds = [];
   const timers = [];
   const framesAsked = [];
   const listeners = new Set();
@@ -35,6 +37,14 @@ function runStarter(page, { frames = true } = {}) {
       },
     },
     requestAnimationFrame: (callback) => framesAsked.push(callback),
+    Audio: function (url) {
+      const sound = { url, played: 0, paused: 0 };
+      sounds.push(sound);
+      this.play = () => (sound.played++, Promise.resolve());
+      this.pause = () => sound.paused++;
+      this.removeAttribute = () => {};
+      this.load = () => {};
+    },
     setTimeout: (callback, ms) => timers.push({ callback, ms }),
   };
   context.window = context;
@@ -44,7 +54,7 @@ function runStarter(page, { frames = true } = {}) {
   for (const timer of timers.sort((a, b) => a.ms - b.ms)) timer.callback();
   /** Taps at `targets` in turn, as the page's clicks reach the document. */
   const tapOn = (...targets) => targets.forEach((target) => context.tap({ target }));
-  return { appended, nothingBeforeAPaint, listeners, tapOn, kept: context.__earlyTaps };
+  return { appended, nothingBeforeAPaint, listeners, tapOn, sounds, kept: context.__earlyTaps };
 }
 
 describe('the scripts start after the first paint', () => {
@@ -74,6 +84,43 @@ describe('the scripts start after the first paint', () => {
     assert.equal(again.kept.stop(), 'row 5');
     assert.deepEqual([...again.listeners], [], 'the app has the page from then on');
     assert.equal(again.kept.stop(), null, 'handed over once');
+  });
+
+  test("a tap on a song's row starts that song from its address at once, and the last one is kept", () => {
+    /** A drawn element inside a row labelled `label` (null: inside no row). */
+    const inRow = (label) => ({
+      closest: (selector) =>
+        label === null || selector !== '[role="button"][aria-label]' ? null : { getAttribute: () => label },
+    });
+    const songs = ['/a/one.1.mp3', '/a/two.2.mp3', '/a/three.3.mp3'];
+    const cases = [
+      ['a row', [inRow('2) İki')], ['/a/two.2.mp3'], { index: 1, url: '/a/two.2.mp3' }],
+      ['a button that is no row', [inRow('Paylaş')], [], null],
+      ['no element in a row', [inRow(null)], [], null],
+      ['a row past the catalogue', [inRow('9) Dokuz')], [], null],
+      [
+        'two rows, one after the other',
+        [inRow('1) Bir'), inRow('3) Üç')],
+        ['/a/one.1.mp3', '/a/three.3.mp3'],
+        { index: 2, url: '/a/three.3.mp3' },
+      ],
+    ];
+    for (const [name, taps, started, kept] of cases) {
+      const run = runStarter(startScriptsAfterFirstPaint(exported(), songs));
+      run.tapOn(...taps);
+      assert.deepEqual(
+        run.sounds.map((sound) => sound.url),
+        started,
+        name,
+      );
+      assert.ok(
+        run.sounds.every((sound) => sound.played === 1),
+        `${name}: each started within the tap`,
+      );
+      if (started.length > 1) assert.equal(run.sounds[0].paused, 1, `${name}: the earlier song stops`);
+      const sound = run.kept.sound();
+      assert.deepEqual(sound && { index: sound.index, url: sound.url }, kept, name);
+    }
   });
 
   test('a page without a script is refused', () => {

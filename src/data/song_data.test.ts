@@ -201,3 +201,69 @@ describe('a catalogue of any length', () => {
     expect([...seen].sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });
+
+describe('a song a tap started before the app ran', () => {
+  /** A catalogue with an early sound on row 3, whose sound and whole file come when the test says. */
+  function withEarlySound() {
+    const started: string[] = [];
+    const songFile = {
+      getFilePath: (name: string) => {
+        started.push(name);
+        return Promise.resolve(`/tmp/${name}`);
+      },
+    } as unknown as SongFile;
+    let sound!: () => void;
+    let whole!: () => void;
+    let failed = false;
+    const early = {
+      index: 2,
+      url: '/assets/song3.mp3',
+      sounded: new Promise<void>((resolve) => (sound = resolve)),
+      fetched: new Promise<void>((resolve) => (whole = resolve)),
+      failed: () => failed,
+    };
+    const data = new SongData({
+      songFile,
+      player: new ScriptedPlayer().bridge(),
+      stagingLimit: 2,
+      earlySound: early,
+    });
+    return { data, started, sound, whole, fail: () => (failed = true) };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('stages nothing until it has sounded, and copies it once its element has the whole file', async () => {
+    const { data, started, sound, whole } = withEarlySound();
+    await settle();
+    expect(started).toEqual([]);
+    sound();
+    await settle();
+    // The others go on two at a time; the early song's copy waits for the element's bytes.
+    expect(started).not.toContain(data.fileNames[2]);
+    expect(started.length).toBeGreaterThan(2);
+    whole();
+    await data.staged(2);
+    expect(data.songs[2]!.uri).toBe(`/tmp/${data.fileNames[2]}`);
+  });
+
+  it.each([
+    ['its own song, before its copy', [2], ['/assets/song3.mp3']],
+    ['its own song, asked for again', [2, 2], ['/assets/song3.mp3', '/assets/song3.mp3']],
+    ['another song', [4], [null]],
+    ['its own song once another was asked for', [2, 4, 2], ['/assets/song3.mp3', null, null]],
+  ])('plays from its address for %s', (_name, asked, expected) => {
+    const { data } = withEarlySound();
+    expect(asked.map((index) => data.streamAddress(data.songs[index]!))).toEqual(expected);
+  });
+
+  it('plays from its copy once its element has given up on the file', () => {
+    const { data, fail } = withEarlySound();
+    fail();
+    expect(data.streamAddress(data.songs[2]!)).toBeNull();
+  });
+
+  it('is no concern of a catalogue without one', () => {
+    const data = catalogueOnly();
+    expect(data.songs.map((song) => data.streamAddress(song))).toEqual(data.songs.map(() => null));
+  });
+});

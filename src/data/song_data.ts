@@ -3,6 +3,8 @@
 import { MusicFinder } from '../player_bridge/music_finder';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { stagingLimit } from '../platform/files/staging_limit';
+import { earlyTaps } from '../platform/startup/early_taps';
+import type { EarlySound } from '../platform/startup/early_taps.types';
 import { firstScreen } from '../platform/startup/first_screen';
 import { onceUntilFailed } from '../utils/once';
 import catalogueRows from './catalogue.json';
@@ -37,8 +39,15 @@ export interface SongDataOptions {
   songFile?: SongFile;
   player?: MusicFinder;
   console?: DebugConsole;
-  /** How many songs are copied at once; the platform's own number by default. */
+  /** How many songs are downloaded for their copies at once; the platform's own number by default. */
   stagingLimit?: number;
+  /**
+   * How many once a download has shown a fast connection: the platform's own number by default, or
+   * `stagingLimit` where that is given.
+   */
+  wideStagingLimit?: number;
+  /** A song a tap started before the app ran (browsers); the page's own by default. */
+  earlySound?: EarlySound | null;
 }
 
 /**
@@ -64,30 +73,53 @@ export class SongData {
   private readonly stagingJobs: Promise<void>[] = [];
   /** The jobs run a few at a time, in catalogue order unless a song is asked for first. */
   private readonly stagingQueue: StagingQueue;
+  /** The song a tap started from its address before the app ran, while it is the one played. */
+  private early: EarlySound | null;
 
   constructor({
     rows = catalogue,
     songFile,
     player,
     console = debugConsole,
-    stagingLimit: limit = stagingLimit.songsAtOnce,
+    stagingLimit: givenLimit,
+    wideStagingLimit = givenLimit ?? stagingLimit.songsAtOnceWhenFast,
+    earlySound = earlyTaps.sounding(),
   }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
     const stager = songFile ?? appStager();
-    this.stagingQueue = new StagingQueue({ limit });
+    const limit = givenLimit ?? stagingLimit.songsAtOnce;
+    this.stagingQueue = new StagingQueue({ limit, wideLimit: wideStagingLimit });
+    const early = earlySound !== null && earlySound.index >= 0 && earlySound.index < rows.length ? earlySound : null;
+    this.early = early;
+    // Until the song tapped early has sounded, it has the network to itself.
+    if (early) this.stagingQueue.hold(early.sounded);
     for (let i = 0; i < this.fileNames.length; i++) {
-      this.stagingJobs.push(this.stagingQueue.add(i, () => this.stage(stager, i, console)));
+      const job =
+        i === early?.index
+          ? // Its bytes come with the element that plays it: the copy is made once it has them all
+            // (the browser's cache then answers), and it takes no download's place meanwhile.
+            (downloaded: (bytes?: number) => void) => {
+              downloaded();
+              return early.fetched.then(() => this.stage(stager, i, console));
+            }
+          : (downloaded: (bytes?: number) => void) => this.stage(stager, i, console, downloaded);
+      this.stagingJobs.push(this.stagingQueue.add(i, job));
     }
     this.audioPlayer = player ?? new MusicFinder();
   }
 
-  private async stage(stager: SongFile | Promise<SongFile>, i: number, console: DebugConsole): Promise<void> {
+  private async stage(
+    stager: SongFile | Promise<SongFile>,
+    i: number,
+    console: DebugConsole,
+    downloaded?: (bytes: number) => void,
+  ): Promise<void> {
     const name = this.fileNames[i]!;
     try {
       const path = await (stager instanceof Promise
-        ? stager.then((loaded) => loaded.getFilePath(name))
-        : stager.getFilePath(name));
+        ? stager.then((loaded) => loaded.getFilePath(name, downloaded))
+        : stager.getFilePath(name, downloaded));
       this.songs[i]!.uri = path;
     } catch (error) {
       console.print(`HATA: ${String(error)}`);
@@ -113,8 +145,27 @@ export class SongData {
   stageFirst(song: Song): Promise<void> {
     const index = this.songs.indexOf(song);
     if (index < 0) return Promise.resolve();
+    const waiting = this.stagingQueue.queued.includes(index);
     this.stagingQueue.moveToFront(index);
+    // The user waits for this song: no other copy starts until it is written.
+    if (waiting) this.stagingQueue.hold(this.staged(index));
     return this.staged(index);
+  }
+
+  /**
+   * The address `song` plays from before its copy: the network address of the song a tap started
+   * before the app ran, whose element the player takes over (same sound, same place), for as long
+   * as it is the song played. Null for any other song, and for that one too once another song
+   * has been asked for (its element is let go then, and its copy plays from then on).
+   */
+  streamAddress(song: Song): string | null {
+    const early = this.early;
+    if (!early) return null;
+    if (this.songs[early.index] !== song || early.failed()) {
+      this.early = null;
+      return null;
+    }
+    return early.url;
   }
 
   get length(): number {

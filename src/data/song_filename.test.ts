@@ -98,7 +98,7 @@ describe('staging the songs at start-up', () => {
     expect(data.songs.every((s) => s.uri.startsWith(`${dir}/`) && existsSync(s.uri))).toBe(true);
   });
 
-  it.each([1, 2, 3])('asks for every asset once, with at most %i copies under way at a time', async (limit) => {
+  it.each([1, 2, 3])('asks for every asset once, with at most %i reads under way at a time', async (limit) => {
     const { bundle } = await fixtureBundle();
     const events: string[] = [];
     let underWay = 0;
@@ -107,7 +107,8 @@ describe('staging the songs at start-up', () => {
       load(key) {
         events.push(`read ${key}`);
         most = Math.max(most, ++underWay);
-        return bundle.load(key);
+        // A copy holds its place while its bytes are read; its write overlaps the next reads.
+        return bundle.load(key).finally(() => underWay--);
       },
     };
     const files = new NodeTempFiles();
@@ -120,7 +121,6 @@ describe('staging the songs at start-up', () => {
         create: () => file.create(),
         writeAsBytes: async (b) => {
           await file.writeAsBytes(b);
-          underWay--;
           events.push(`wrote ${path}`);
         },
       };

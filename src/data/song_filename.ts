@@ -23,22 +23,25 @@ export class SongFile {
     private readonly tempFiles: TempFiles = platformTempFiles,
   ) {}
 
-  /** The path of the staged copy of asset `name`. */
-  async getFilePath(name: string): Promise<string> {
-    return (await this.load(name)).path;
+  /**
+   * The path of the staged copy of asset `name`. `onDownloaded` is called with their count once the
+   * asset's bytes are all read, before they are written (not at all for a copy already made or being made).
+   */
+  async getFilePath(name: string, onDownloaded?: (bytes: number) => void): Promise<string> {
+    return (await this.load(name, onDownloaded)).path;
   }
 
   /** Copies being made, by asset file name: a second request waits for the same copy. */
   private readonly copying = new Map<string, Promise<TempFile>>();
 
-  async load(name: string): Promise<TempFile> {
+  async load(name: string, onDownloaded?: (bytes: number) => void): Promise<TempFile> {
     const staged = this.cache.get(name);
     if (staged) return staged;
     let copy = this.copying.get(name);
     if (!copy) {
       // Written twice, a copy would change under whatever reads it already (a player, a preload).
       // A failed copy is not kept: a later request tries again.
-      copy = this.fetchToMemory(name)
+      copy = this.fetchToMemory(name, onDownloaded)
         .then((file) => {
           this.cache.set(name, file);
           return file;
@@ -50,14 +53,19 @@ export class SongFile {
   }
 
   /** Copies the asset into the temporary directory, replacing any earlier copy, and returns the file. */
-  async fetchToMemory(name: string): Promise<TempFile> {
+  async fetchToMemory(name: string, onDownloaded?: (bytes: number) => void): Promise<TempFile> {
     const directory = await this.tempFiles.getTemporaryDirectory();
     if (directory === null) throw new NoTemporaryDirectoryError();
     const file = this.tempFiles.file(`${directory}/${name}`);
     await file.create();
     const key = this._assetKey(name);
-    if (this.assets.copyTo) await this.assets.copyTo(key, file.path);
-    else await file.writeAsBytes(await this.assets.load(key));
+    if (this.assets.copyTo) {
+      await this.assets.copyTo(key, file.path);
+    } else {
+      const bytes = await this.assets.load(key);
+      onDownloaded?.(bytes.byteLength);
+      await file.writeAsBytes(bytes);
+    }
     // Should the system delete the copy while the app runs, the player has it written again.
     this.tempFiles.rememberWriter(file.path, () => this.fetchToMemory(name));
     return file;

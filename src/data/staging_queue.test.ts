@@ -117,3 +117,95 @@ describe('the staging queue', () => {
     expect(() => new StagingQueue({ limit })).toThrow(RangeError);
   });
 });
+
+describe('places held by downloads only, and holds', () => {
+  /** Jobs that say when their bytes have arrived, and end when the test says so. */
+  function downloadingJobs() {
+    const started: number[] = [];
+    const arrived = new Map<number, () => void>();
+    const endings = new Map<number, () => void>();
+    const job = (key: number) => (downloaded: () => void) =>
+      new Promise<void>((resolve) => {
+        started.push(key);
+        arrived.set(key, downloaded);
+        endings.set(key, resolve);
+      });
+    return { started, job, arrive: (key: number) => arrived.get(key)!(), end: (key: number) => endings.get(key)!() };
+  }
+
+  it('starts the next download once a job has its bytes, while that job still writes', async () => {
+    const queue = new StagingQueue({ limit: 2 });
+    const jobs = downloadingJobs();
+    const done = [0, 1, 2, 3].map((key) => queue.add(key, jobs.job(key)));
+    await settle();
+    expect(jobs.started).toEqual([0, 1]);
+    jobs.arrive(0);
+    jobs.arrive(0); // said twice, it frees one place
+    await settle();
+    expect(jobs.started).toEqual([0, 1, 2]);
+    expect(queue.active).toBe(2);
+    // A job that ends without having said so frees its place at its end, once.
+    jobs.end(1);
+    await done[1];
+    await settle();
+    expect(jobs.started).toEqual([0, 1, 2, 3]);
+    jobs.end(0);
+    jobs.arrive(2);
+    jobs.end(2);
+    await settle();
+    expect(queue.active).toBe(1);
+  });
+
+  const holds: [string, (end: () => void, fail: (error: Error) => void) => void][] = [
+    ['ends', (end) => end()],
+    ['fails', (_end, fail) => fail(new Error('x'))],
+  ];
+  it.each(holds)(
+    'starts nothing while held, but a job moved to the front, and goes on when the hold %s',
+    async (_name, finish) => {
+      const queue = new StagingQueue({ limit: 2 });
+      const jobs = controlledJobs();
+      let end!: () => void;
+      let fail!: (error: Error) => void;
+      queue.hold(new Promise<void>((resolve, reject) => ((end = resolve), (fail = reject))));
+      for (let key = 0; key < 4; key++) void queue.add(key, jobs.job(key));
+      await settle();
+      expect(jobs.started).toEqual([]);
+      queue.moveToFront(3);
+      await settle();
+      expect(jobs.started).toEqual([3]);
+      finish(end, fail);
+      await settle();
+      expect(jobs.started).toEqual([3, 0]);
+      expect(queue.queued).toEqual([1, 2]);
+    },
+  );
+});
+
+describe('a queue that widens on a fast connection', () => {
+  it.each([
+    ['a fast download', 6_000_000, 1000, [0, 1, 2, 3, 4]],
+    ['a slow download', 100_000, 1000, [0, 1, 2]],
+    ['a download that says no size', undefined, 0, [0, 1, 2]],
+  ])('after %s, runs as many as its wide limit says', async (_name, bytes, ms, expected) => {
+    let clock = 0;
+    const queue = new StagingQueue({ limit: 2, wideLimit: 4, now: () => clock });
+    const arrived = new Map<number, (bytes?: number) => void>();
+    const started: number[] = [];
+    for (let key = 0; key < 8; key++)
+      void queue.add(
+        key,
+        (downloaded) =>
+          new Promise<void>(() => {
+            started.push(key);
+            arrived.set(key, downloaded);
+          }),
+      );
+    await settle();
+    clock += ms;
+    arrived.get(0)!(bytes);
+    await settle();
+    expect(started).toEqual(expected);
+    expect(queue.width).toBe(expected.length > 3 ? 4 : 2);
+  });
+});

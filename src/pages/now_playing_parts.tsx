@@ -52,7 +52,10 @@ export const SongChange = memo(function SongChange({ song }: { song: Song }) {
 /** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
 const PICTURE_MEAN = '#21182d';
 
-/** How long the picture waits for the song to sound at most. */
+/** How long the picture waits for the song to sound at most, once the song is not loading. */
+
+const isLoading = (state: _NowPlayingState) => state.loading !== null;
+
 const PICTURE_WAIT_MS = 1000;
 
 /**
@@ -62,13 +65,16 @@ const PICTURE_WAIT_MS = 1000;
  */
 export const Background = memo(function Background({ state, song }: PartProps & { song: Song }) {
   const sounded = useNowPlaying(state, hasSounded);
+  // A song still loading has the network to itself: the picture waits for its sound.
+  const loading = useNowPlaying(state, isLoading);
   const [shown, setShown] = useState(false);
   // Once drawn, the picture stays (a pause does not take it away).
   if (sounded && !shown) setShown(true);
   useEffect(() => {
+    if (loading) return;
     const timer = setTimeout(() => setShown(true), PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [loading]);
   if (!shown && !sounded) return <View style={styles.placeholder} testID="background-placeholder" />;
   return (
     <>

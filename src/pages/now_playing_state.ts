@@ -146,6 +146,9 @@ export class _NowPlayingState {
     if (!song) return Promise.resolve();
     const turn = ++this.playTurn;
     if (this.loading !== null && this.loading !== song) this.setState(() => (this.loading = null));
+    // A song a tap started before the app ran goes on from its address, as it sounds already.
+    const streamed = this.widget.songData.streamAddress(song);
+    if (streamed !== null) return this.sendPlay(song, streamed, false);
     if (song.uri === '') return this.playOnceStaged(song, turn);
     return this.sendPlay(song);
   }
@@ -166,9 +169,9 @@ export class _NowPlayingState {
   /** Whether the screen's song has gone to its place to come back to, if it had one. */
   private resumed = false;
 
-  private sendPlay(song: Song): Promise<void> {
+  private sendPlay(song: Song, url = song.uri, isLocal = true): Promise<void> {
     return this.request(
-      (player) => player.play(song.uri, { isLocal: true }),
+      (player) => player.play(url, { isLocal }),
       () => {
         this.playerState = PlayerState.playing;
         this._song = song;

@@ -1,6 +1,6 @@
 // A stand-in for the page's audio element, as the HTML standard's media element behaves: play() on
 // a page that may not start sound yet rejects with NotAllowedError and fires nothing; play() and
-// pause() fire "play" and "pause" in a later task; the end of the file fires "timeupdate", "pause"
+// pause() fire "play" and "pause" in a later task, each only when it changes `paused`; the end of the file fires "timeupdate", "pause"
 // and "ended" with `ended` true; a file that cannot be decoded sets `error` and fires "error";
 // removing `src` and calling load() lets the file go.
 
@@ -37,9 +37,10 @@ export class StandInElement extends EventTarget {
     // A source the element could not read: nothing starts (HTML's play(), step 2).
     if (this.error?.code === 4) return Promise.reject(new DOMException('unsupported', 'NotSupportedError'));
     if (!this.allowed) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    const wasPaused = this.paused;
     this.paused = false;
     this.ended = false;
-    this.fire('play');
+    if (wasPaused) this.fire('play');
     return Promise.resolve();
   }
 

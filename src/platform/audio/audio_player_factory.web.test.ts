@@ -63,6 +63,18 @@ describe("the browser's player on the page's audio element", () => {
     expect(sent).toEqual(['play']);
   });
 
+  it('reports an element that plays already as playing when asked to play, and tells the other tabs once', async () => {
+    const { media, player, statuses, sent } = setUp();
+    // Started before the player was made: its `play` event is long gone.
+    media.paused = false;
+    media.currentTime = 3.2;
+    player.play();
+    await Promise.resolve();
+    expect(statuses.at(-1)).toMatchObject({ playing: true, currentTime: 3.2, duration: 20 });
+    await settle();
+    expect(sent).toEqual(['play']);
+  });
+
   it('reports nothing more once released', async () => {
     const { media, player, statuses } = setUp();
     player.release();

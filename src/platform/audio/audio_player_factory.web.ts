@@ -62,7 +62,15 @@ export class ElementPlayer implements AudioPlayerLike {
 
   play(): void {
     this.quietStart = false;
+    // An element that is playing already (a song started before the app ran) fires no new `play`
+    // or `playing`: the other tabs hear of it now, and its standing is reported as it is once the
+    // caller's step is over.
+    const going = !this.media.paused && !this.media.ended;
     this.start();
+    if (going) {
+      this.channel?.postMessage('play');
+      queueMicrotask(() => this.report());
+    }
   }
 
   private start(): void {

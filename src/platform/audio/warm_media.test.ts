@@ -1,7 +1,7 @@
 import { createWarmMedia } from './warm_media';
 
 /** Elements as plain objects that note whether they were let go. */
-function setUp(max?: number) {
+function setUp(max?: number, started: () => { url: string; media: HTMLAudioElement } | null = () => null) {
   const made: { url: string; src: string | null; loads: number }[] = [];
   const idle: (() => void)[] = [];
   const warm = createWarmMedia({
@@ -22,6 +22,7 @@ function setUp(max?: number) {
     },
     whenIdle: (work) => idle.push(work),
     max,
+    started,
   });
   const runIdle = () => idle.splice(0).forEach((work) => work());
   return { warm, made, runIdle };
@@ -65,5 +66,17 @@ describe('elements kept ready for the staged songs', () => {
     warm.forget('blob:a');
     warm.keep('blob:c');
     expect(warm.take('blob:c')).toBe(made[2]);
+  });
+});
+
+describe("the element the page's starter is playing", () => {
+  it('goes to the first player for its address, once, and no element is made for that address', () => {
+    const playing = { src: '/song.mp3' } as unknown as HTMLAudioElement;
+    const { warm, made, runIdle } = setUp(undefined, () => ({ url: '/song.mp3', media: playing }));
+    expect(warm.take('/other.mp3')).toBeNull();
+    expect(warm.take('/song.mp3')).toBe(playing);
+    runIdle();
+    expect(warm.take('/song.mp3')).toBeNull();
+    expect(made).toEqual([]);
   });
 });

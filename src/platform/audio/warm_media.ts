@@ -17,12 +17,30 @@ export interface WarmMedia {
   forget(url: string): void;
 }
 
+/** A song the page's starter began playing on a tap before the app ran (tools/prerender.mjs). */
+export interface StartedSound {
+  readonly url: string;
+  readonly media: HTMLAudioElement;
+}
+
 export interface WarmMediaOptions {
   /** Makes an element that starts reading `url`; none where the page has no audio elements. */
   create?: (url: string) => HTMLAudioElement | null;
   /** Runs work once the page has nothing more urgent to do. */
   whenIdle?: (work: () => void) => unknown;
   max?: number;
+  /**
+   * The song the page's starter is playing, if any: the first player for its address takes that
+   * element as it is (same sound, same place), and no other element is made for it.
+   */
+  started?: () => StartedSound | null;
+}
+
+type StarterWindow = { __earlyTaps?: { sound?: () => StartedSound | null } };
+
+function startedByThePage(): StartedSound | null {
+  if (typeof window === 'undefined') return null;
+  return (window as StarterWindow).__earlyTaps?.sound?.() ?? null;
 }
 
 function createElement(url: string): HTMLAudioElement | null {
@@ -43,15 +61,25 @@ export function createWarmMedia({
   create = createElement,
   whenIdle = scheduleLowPriority,
   max = MAX_WARM_ELEMENTS,
+  started = startedByThePage,
 }: WarmMediaOptions = {}): WarmMedia {
   /** The URLs kept, each with its ready element (null while one is still to be made). */
   const kept = new Map<string, HTMLAudioElement | null>();
+  /** Whether the starter's element has gone to a player. */
+  let startedTaken = false;
   return {
     keep(url) {
       if (kept.has(url) || kept.size >= max) return;
       kept.set(url, create(url));
     },
     take(url) {
+      if (!startedTaken) {
+        const sound = started();
+        if (sound?.url === url) {
+          startedTaken = true;
+          return sound.media;
+        }
+      }
       const media = kept.get(url);
       if (!media) return null;
       kept.set(url, null);

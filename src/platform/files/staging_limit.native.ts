@@ -2,4 +2,4 @@
 // few copies at a time keep the disk busy without holding every song in memory at once.
 import type { StagingLimit } from './staging_limit.types';
 
-export const stagingLimit: StagingLimit = { songsAtOnce: 3 };
+export const stagingLimit: StagingLimit = { songsAtOnce: 3, songsAtOnceWhenFast: 3 };

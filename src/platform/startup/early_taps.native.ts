@@ -4,4 +4,5 @@ import type { EarlyTaps } from './early_taps.types';
 export const earlyTaps: EarlyTaps = {
   takeOver: () => {},
   replay: () => {},
+  sounding: () => null,
 };

@@ -77,3 +77,61 @@ describe('early taps', () => {
     expect(page.clicks).toEqual([]);
   });
 });
+
+describe('the song an early tap started', () => {
+  /** An element as far as the app reads it, playing or not, with its events. */
+  function element({ error = null as { code: number } | null } = {}) {
+    return Object.assign(new EventTarget(), {
+      error,
+      paused: false,
+      readyState: 1,
+      currentTime: 0,
+      duration: NaN,
+      buffered: { length: 0, start: (): number => 0, end: (): number => 0 },
+    });
+  }
+  const taps = (media: ReturnType<typeof element> | null) =>
+    createEarlyTaps(
+      () => ({
+        stop: () => null,
+        sound: () => (media ? { index: 2, url: '/song3.mp3', media: media as unknown as HTMLAudioElement } : null),
+      }),
+      () => null,
+      { waitMs: 60_000 },
+    );
+
+  it('tells when it has sounded and when its element has the whole file, and is the same on every call', async () => {
+    const media = element();
+    const early = taps(media);
+    const sound = early.sounding();
+    expect(sound).toMatchObject({ index: 2, url: '/song3.mp3' });
+    expect(early.sounding()).toBe(sound);
+
+    let sounded = false;
+    let fetched = false;
+    void sound!.sounded.then(() => (sounded = true));
+    void sound!.fetched.then(() => (fetched = true));
+    await Promise.resolve();
+    expect([sounded, fetched]).toEqual([false, false]);
+    Object.assign(media, { readyState: 4, currentTime: 0.2, duration: 20 });
+    media.dispatchEvent(new Event('playing'));
+    await Promise.resolve();
+    expect([sounded, fetched]).toEqual([true, false]);
+    // Part of the file read: not yet; all of it: the copy may be made.
+    media.buffered = { length: 1, start: () => 0, end: () => 12 };
+    media.dispatchEvent(new Event('progress'));
+    await Promise.resolve();
+    expect(fetched).toBe(false);
+    media.buffered = { length: 1, start: () => 0, end: () => 20 };
+    media.dispatchEvent(new Event('progress'));
+    await Promise.resolve();
+    expect(fetched).toBe(true);
+  });
+
+  it.each([
+    ['no row was tapped', null],
+    ['its element has failed', element({ error: { code: 4 } })],
+  ])('is none when %s', (_name, media) => {
+    expect(taps(media).sounding()).toBeNull();
+  });
+});
