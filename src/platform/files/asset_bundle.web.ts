@@ -39,7 +39,8 @@ export class ModuleAssetBundle implements AssetBundle {
     if (cached?.ok) return new Uint8Array(await cached.arrayBuffer());
     const response = await this.env.fetch(url);
     if (!response.ok) throw new Error(`Unable to load asset: "${key}" (HTTP ${response.status})`);
-    if (cache) await cache.put(entry, response.clone()).catch(() => {});
+    // The copy needs the bytes, not the cache entry: the entry is written beside the copy.
+    if (cache) void cache.put(entry, response.clone()).catch(() => {});
     return new Uint8Array(await response.arrayBuffer());
   }
 }
