@@ -3,30 +3,14 @@
 // the real one.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { rmSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { IMMUTABLE, PAGE, SCRIPT, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
-import { startServer } from './serve.mjs';
+import { IMMUTABLE, PAGE, SCRIPT, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport } from './serve_fixture.mjs';
 
-let root;
-let server;
-let origin;
+const served = servedExport();
 
-before(async () => {
-  root = writeExport();
-  server = await startServer({ root, port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${server.address().port}`;
-});
-
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
-});
-
-const get = (url, headers, method) => getFrom(origin, url, headers, method);
+const get = (url, headers, method) => getFrom(served.origin, url, headers, method);
 
 describe('serve', () => {
   for (const [url, type, caching] of [

@@ -2,11 +2,13 @@
 // the service worker, a hashed bundle and song, icons, and the gzip copies the build writes.
 import { Buffer } from 'node:buffer';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { gzipForServing } from './build_web.mjs';
+import { startServer } from './serve.mjs';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const STARTER = '(function () { window.__started = true; })();';
@@ -51,4 +53,25 @@ export function get(origin, url, headers = {}, method = 'GET') {
       .on('error', reject)
       .end();
   });
+}
+
+/**
+ * A fixture export served on a free loopback port, for the tests of one file: `root` and `origin`
+ * are set before its first test (after `prepare` has had the folder), and the server and the folder
+ * go after its last.
+ */
+export function servedExport(prepare = () => {}) {
+  const served = { root: '', origin: '', server: null };
+  before(async () => {
+    served.root = writeExport();
+    prepare(served.root);
+    served.server = await startServer({ root: served.root, port: 0, host: '127.0.0.1' });
+    served.origin = `http://127.0.0.1:${served.server.address().port}`;
+  });
+  after(async () => {
+    served.server.closeAllConnections();
+    await new Promise((resolve) => served.server.close(resolve));
+    rmSync(served.root, { recursive: true, force: true });
+  });
+  return served;
 }

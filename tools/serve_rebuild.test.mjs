@@ -10,7 +10,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport, writeExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';
 
 const NEW_STARTER = '(function () { window.__started = "again"; })();';
@@ -22,23 +22,9 @@ const NEW_SONG = Buffer.alloc(300, 7);
 
 const hashOf = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-let root;
-let server;
-let origin;
+const served = servedExport();
 
-before(async () => {
-  root = writeExport();
-  server = await startServer({ root, port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${server.address().port}`;
-});
-
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
-});
-
-const get = (url, headers) => getFrom(origin, url, headers);
+const get = (url, headers) => getFrom(served.origin, url, headers);
 const body = (response) =>
   (response.headers['content-encoding'] === 'gzip' ? gunzipSync(response.body) : response.body).toString();
 
@@ -50,7 +36,7 @@ describe('a build written while the server runs', () => {
   });
 
   it('sends a page rewritten in place, with its policy, and not its older gzip copy', async () => {
-    writeFileSync(path.join(root, 'index.html'), NEW_PAGE);
+    writeFileSync(path.join(served.root, 'index.html'), NEW_PAGE);
     for (const headers of [{}, { 'accept-encoding': 'gzip' }]) {
       const page = await get('/', headers);
       assert.equal(page.status, 200);
@@ -61,16 +47,16 @@ describe('a build written while the server runs', () => {
   });
 
   it('answers 404 while the folder is gone, then serves the whole new build', async () => {
-    rmSync(root, { recursive: true, force: true });
+    rmSync(served.root, { recursive: true, force: true });
     for (const url of ['/', SCRIPT_URL, '/calan/5']) assert.equal((await get(url)).status, 404, url);
 
     writeExport(
       { 'index.html': NEW_PAGE, [NEW_SCRIPT_URL.slice(1)]: NEW_SCRIPT, [NEW_SONG_URL.slice(1)]: NEW_SONG },
-      root,
+      served.root,
     );
-    rmSync(path.join(root, SONG_URL.slice(1)));
-    rmSync(path.join(root, SCRIPT_URL.slice(1)));
-    rmSync(path.join(root, `${SCRIPT_URL.slice(1)}.gz`));
+    rmSync(path.join(served.root, SONG_URL.slice(1)));
+    rmSync(path.join(served.root, SCRIPT_URL.slice(1)));
+    rmSync(path.join(served.root, `${SCRIPT_URL.slice(1)}.gz`));
 
     const cases = [
       // [url, headers, status, body]

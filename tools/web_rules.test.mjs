@@ -2,30 +2,14 @@
 // Cloudflare Pages read them, give every path the answer our own server gives it.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { FILES, PAGE, STARTER, get, writeExport } from './serve_fixture.mjs';
-import { startServer } from './serve.mjs';
+import { FILES, PAGE, STARTER, get, servedExport } from './serve_fixture.mjs';
 import { headersFile, writeHostFiles } from './web_rules.mjs';
 
-let root;
-let server;
-let origin;
-
-before(async () => {
-  root = writeExport();
-  writeHostFiles(root);
-  server = await startServer({ root, port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${server.address().port}`;
-});
-
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
-});
+const served = servedExport(writeHostFiles);
 
 /** A host's rule matches a path exactly, or by everything before its trailing splat. */
 const matches = (pattern, url) => (pattern.endsWith('*') ? url.startsWith(pattern.slice(0, -1)) : pattern === url);
@@ -66,10 +50,10 @@ describe('rules for static hosts', () => {
   ];
 
   it('give each path the status, type, caching and security headers of the server', async () => {
-    const headers = readFileSync(path.join(root, '_headers'), 'utf8');
-    const redirects = readFileSync(path.join(root, '_redirects'), 'utf8');
+    const headers = readFileSync(path.join(served.root, '_headers'), 'utf8');
+    const redirects = readFileSync(path.join(served.root, '_redirects'), 'utf8');
     for (const url of paths) {
-      const answer = await get(origin, url);
+      const answer = await get(served.origin, url);
       assert.equal(hostServes(redirects, url), answer.status, url);
       if (answer.status !== 200) continue;
       const host = hostHeaders(headers, url);
@@ -87,7 +71,7 @@ describe('rules for static hosts', () => {
   });
 
   it("let the page's own inline script and styles run, by their hashes, and nothing else inline", async () => {
-    const policy = (await get(origin, '/calan/5')).headers['content-security-policy'];
+    const policy = (await get(served.origin, '/calan/5')).headers['content-security-policy'];
     const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     assert.match(policy, new RegExp(`script-src 'self' ${hash(STARTER).replace(/[+/]/g, '\\$&')}(;|$)`));
     for (const inline of ['body{margin:0}', 'display:flex']) assert.ok(policy.includes(hash(inline)), inline);
@@ -97,11 +81,15 @@ describe('rules for static hosts', () => {
   });
 
   it('stay under the rules a host reads when the songs are many, one rule for a folder of alike files', () => {
-    const few = headersFile(root, { maxRules: 5 });
+    const few = headersFile(served.root, { maxRules: 5 });
     assert.match(few, /^\/assets\/assets\/audios\/\*$/m);
     assert.doesNotMatch(few, /song\.0123456789abcdef0123456789abcdef\.mp3/);
     for (const url of ['/assets/assets/audios/song.0123456789abcdef0123456789abcdef.mp3', '/icons/icon-192.png']) {
-      assert.equal(hostHeaders(few, url)['cache-control'], hostHeaders(headersFile(root), url)['cache-control'], url);
+      assert.equal(
+        hostHeaders(few, url)['cache-control'],
+        hostHeaders(headersFile(served.root), url)['cache-control'],
+        url,
+      );
     }
   });
 });
