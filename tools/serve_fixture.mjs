@@ -41,10 +41,14 @@ export function writeExport(extra = {}, root = mkdtempSync(path.join(tmpdir(), '
   return root;
 }
 
-/** One request with node:http, which shows the bytes as sent (fetch() would undo gzip). */
-export function get(origin, url, headers = {}, method = 'GET') {
+/**
+ * One request with node:http, which shows the bytes as sent (fetch() would undo gzip). With
+ * `timeoutMs` it gives up after that long, with an error that says the server left it waiting.
+ */
+export function get(origin, url, headers = {}, method = 'GET', { timeoutMs } = {}) {
+  const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
   return new Promise((resolve, reject) => {
-    request(`${origin}${url}`, { headers, method, agent: false }, (res) => {
+    request(`${origin}${url}`, { headers, method, agent: false, signal }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));

@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { request } from 'node:http';
 import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -95,17 +94,7 @@ describe('a folder that is not watched', () => {
 
   /** A GET that gives up after 3 s: the error says whether the server closed or left it waiting. */
   const getWithin = (url) =>
-    new Promise((resolve, reject) => {
-      const port = unwatched.address().port;
-      request({ host: '127.0.0.1', port, path: url, agent: false, signal: AbortSignal.timeout(3000) }, (res) => {
-        const chunks = [];
-        res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      })
-        .on('error', reject)
-        .end();
-    });
+    getFrom(`http://127.0.0.1:${unwatched.address().port}`, url, {}, 'GET', { timeoutMs: 3000 });
 
   it('closes the connection when a song got shorter than its table says, and sends it whole next', async () => {
     truncateSync(path.join(unwatchedRoot, SONG_URL.slice(1)), 500);
