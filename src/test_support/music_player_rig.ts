@@ -92,7 +92,7 @@ export function onPhone(
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 500,
     endGraceMs: END_GRACE_MS,
-    policy: { keepsOnePlayer, clearsLockScreen: true },
+    policy: { keepsOnePlayer },
     focus: createAudioFocus(os, phone.setIsAudioActive),
     // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
     // and copies it again when the system has emptied the cache since.

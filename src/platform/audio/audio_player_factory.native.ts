@@ -15,10 +15,4 @@ export const createPlayer: AudioPlayerFactory = (url) =>
     },
   ) as unknown as AudioPlayerLike;
 
-export const playerPolicy: AudioPlayerPolicy = {
-  keepsOnePlayer: true,
-  // expo-audio 58 removes iOS's remote-command targets when the controls are cleared and before it
-  // adds them again (ios/MediaController.swift, enableRemoteCommands and disableRemoteCommands call
-  // removeRemoteCommandTargets), so both platforms may clear them after the last song.
-  clearsLockScreen: true,
-};
+export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: true };

@@ -69,6 +69,4 @@ export interface AudioPlayerPolicy {
    * decoder (and on Android a media session) and the lock screen is activated on a player.
    */
   readonly keepsOnePlayer: boolean;
-  /** Whether the lock-screen controls may be cleared once nothing plays, and activated again later. */
-  readonly clearsLockScreen: boolean;
 }

@@ -175,4 +175,4 @@ export const createPlayer: AudioPlayerFactory = (url) => new ElementPlayer(warmM
 
 // An element per song: each staged song's element has read its header before the tap, which one
 // element for the page, given each new file, could not have (see docs/benchmarks.md).
-export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: false, clearsLockScreen: true };
+export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: false };

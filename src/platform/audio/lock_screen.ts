@@ -6,11 +6,10 @@
 // stay in step.
 import type { MediaActions, MediaSession } from '../controls/media_session.types';
 import { hasScheme, type ResolveArtwork } from './artwork.types';
-import type { AudioPlayerLike, AudioPlayerPolicy, LockScreenMetadata } from './audio_player_factory.types';
+import type { AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
 import type { AudioFocus } from './audio_session.types';
 
 export interface LockScreenOptions {
-  policy: AudioPlayerPolicy;
   focus: AudioFocus;
   /** Gives the picture an address the native side can load. */
   resolveArtwork: ResolveArtwork;
@@ -85,7 +84,7 @@ export class LockScreen {
       if (this.options.playbackGoesOn()) return;
       this.options.focus.release();
       const player = this.activeOn;
-      if (!player || !this.options.policy.clearsLockScreen) return;
+      if (!player) return;
       this.activeOn = null;
       try {
         player.clearLockScreenControls?.();

@@ -109,7 +109,6 @@ export class MusicPlayer {
     this.endGraceMs = options.endGraceMs ?? 3000;
     this.focus = options.focus ?? platformAudioFocus;
     this.controls = new LockScreen({
-      policy: this.policy,
       focus: this.focus,
       resolveArtwork: options.resolveArtwork ?? platformResolveArtwork,
       player: () => this.loaded?.player ?? null,
