@@ -107,6 +107,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
+    // Code that only lazily loaded parts share (the player's, say) goes into chunks
+    // fetched with those parts, not into a common chunk every page load fetches up front.
+    experiments: { chunking: { mode: 'granular' } },
     extra: { publisherSettings },
   };
 };
