@@ -57,12 +57,13 @@ export class SongFile {
     const directory = await this.tempFiles.getTemporaryDirectory();
     if (directory === null) throw new NoTemporaryDirectoryError();
     const file = this.tempFiles.file(`${directory}/${name}`);
-    await file.create();
     const key = this._assetKey(name);
     if (this.assets.copyTo) {
+      await file.create();
       await this.assets.copyTo(key, file.path);
     } else {
-      const bytes = await this.assets.load(key);
+      // The download needs no file: it starts at once, beside the file's creation.
+      const [bytes] = await Promise.all([this.assets.load(key), file.create()]);
       onDownloaded?.(bytes.byteLength);
       await file.writeAsBytes(bytes);
     }

@@ -29,10 +29,13 @@ function setUp(max?: number, started: () => { url: string; media: HTMLAudioEleme
 }
 
 describe('elements kept ready for the staged songs', () => {
-  it('hands each ready element out once, and makes the next one ready when the page is idle', () => {
+  it('makes each element when the page is idle, hands it out once, and makes the next one ready when idle again', () => {
     const { warm, made, runIdle } = setUp();
     warm.keep('blob:a');
     warm.keep('blob:a'); // kept already: no second element
+    expect(made).toEqual([]); // not while the copies are being written
+    expect(warm.take('blob:a')).toBeNull();
+    runIdle();
     expect(made.map((m) => m.url)).toEqual(['blob:a']);
 
     expect(warm.take('blob:a')).toBe(made[0]);
@@ -47,6 +50,10 @@ describe('elements kept ready for the staged songs', () => {
     const { warm, made, runIdle } = setUp();
     warm.keep('blob:a');
     warm.keep('blob:b');
+    warm.keep('blob:c');
+    warm.forget('blob:c'); // before its element was made: none is
+    runIdle();
+    expect(made.map((m) => m.url)).toEqual(['blob:a', 'blob:b']);
     warm.forget('blob:a');
     expect(made[0]).toMatchObject({ src: null, loads: 1 });
     expect(warm.take('blob:a')).toBeNull();
@@ -60,11 +67,13 @@ describe('elements kept ready for the staged songs', () => {
   });
 
   it('keeps no more than its limit, and takes a new URL once one is forgotten', () => {
-    const { warm, made } = setUp(2);
+    const { warm, made, runIdle } = setUp(2);
     for (const url of ['blob:a', 'blob:b', 'blob:c']) warm.keep(url);
+    runIdle();
     expect(made.map((m) => m.url)).toEqual(['blob:a', 'blob:b']);
     warm.forget('blob:a');
     warm.keep('blob:c');
+    runIdle();
     expect(warm.take('blob:c')).toBe(made[2]);
   });
 });

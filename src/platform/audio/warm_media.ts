@@ -67,10 +67,19 @@ export function createWarmMedia({
   const kept = new Map<string, HTMLAudioElement | null>();
   /** Whether the starter's element has gone to a player. */
   let startedTaken = false;
+  /** An element for `url` once the page is idle, unless `url` is forgotten (or has one) by then. */
+  const makeLater = (url: string) => {
+    kept.set(url, null);
+    whenIdle(() => {
+      if (kept.has(url) && kept.get(url) === null) kept.set(url, create(url));
+    });
+  };
   return {
     keep(url) {
       if (kept.has(url) || kept.size >= max) return;
-      kept.set(url, create(url));
+      // Made once the page is idle: an element reading its header competes with the copies still
+      // being written, and with whatever the page draws.
+      makeLater(url);
     },
     take(url) {
       if (!startedTaken) {
@@ -82,10 +91,7 @@ export function createWarmMedia({
       }
       const media = kept.get(url);
       if (!media) return null;
-      kept.set(url, null);
-      whenIdle(() => {
-        if (kept.has(url) && kept.get(url) === null) kept.set(url, create(url));
-      });
+      makeLater(url);
       return media;
     },
     forget(url) {

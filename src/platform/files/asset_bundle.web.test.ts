@@ -13,12 +13,15 @@ function fakePage({ status = 200, cached, refused = false }: { status?: number; 
   if (cached !== undefined) entries.set(PATH, new Response(cached));
   const fetched: string[] = [];
   const opened: string[] = [];
+  const idle: (() => void)[] = [];
   const env: FetchEnvironment = {
     base: 'http://localhost:8501/calan/3',
     fetch: async (url) => {
       fetched.push(url);
-      return new Response(status === 200 ? 'from the network' : 'missing', { status });
+      const headers = { 'Content-Type': 'audio/mpeg' };
+      return new Response(status === 200 ? 'from the network' : 'missing', { status, headers });
     },
+    whenIdle: (work) => idle.push(work),
     caches: {
       open: async (name) => {
         opened.push(name);
@@ -30,7 +33,12 @@ function fakePage({ status = 200, cached, refused = false }: { status?: number; 
       },
     },
   };
-  return { env, entries, fetched, opened };
+  /** Runs the work left for when the page is idle, and waits for the cache's writes. */
+  const runIdle = async () => {
+    idle.splice(0).forEach((work) => work());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  return { env, entries, fetched, opened, runIdle };
 }
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
@@ -42,7 +50,12 @@ describe('the browser asset bundle', () => {
     expect(text(await bundle.load(KEY))).toBe('from the network');
     expect(page.fetched).toEqual(['/assets/song_7.0123abcd.mp3?platform=web']);
     expect(page.opened).toEqual([SONG_CACHE]);
-    expect(await page.entries.get(PATH)?.text()).toBe('from the network');
+    // Kept once the page is idle, with the type the server gave.
+    expect(page.entries.has(PATH)).toBe(false);
+    await page.runIdle();
+    const kept = page.entries.get(PATH);
+    expect(kept?.headers.get('Content-Type')).toBe('audio/mpeg');
+    expect(await kept?.text()).toBe('from the network');
 
     page.entries.set(PATH, new Response('kept'));
     expect(text(await bundle.load(KEY))).toBe('kept');
@@ -63,6 +76,7 @@ describe('the browser asset bundle', () => {
     const page = fakePage({ status: 404 });
     const bundle = new ModuleAssetBundle({ [KEY]: 7 }, page.env);
     await expect(bundle.load(KEY)).rejects.toThrow(`Unable to load asset: "${KEY}" (HTTP 404)`);
+    await page.runIdle();
     expect(page.entries.size).toBe(0);
   });
 

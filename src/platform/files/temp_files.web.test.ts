@@ -96,6 +96,8 @@ describe('the playable URLs of the browser side', () => {
     const file = files.file('/tmp/a.mp3');
     await file.create();
     await file.writeAsBytes(new Uint8Array([1, 2, 3]));
+    // Made once the page is idle, not while other copies may still be written.
+    expect(files.readyUrl?.('/tmp/a.mp3')).toBeNull();
     await settle();
     const readsAfterWrite = browser.file('/tmp/a.mp3').reads;
 
@@ -115,6 +117,7 @@ describe('the playable URLs of the browser side', () => {
     const file = files.file('/tmp/b.mp3');
     await file.create();
     await file.writeAsBytes(new Uint8Array([1]));
+    await settle();
     const first = await files.playableUrl('/tmp/b.mp3');
     await file.writeAsBytes(new Uint8Array([2]));
     const second = await files.playableUrl('/tmp/b.mp3');
@@ -130,6 +133,7 @@ describe('the playable URLs of the browser side', () => {
     const file = files.file('/tmp/c.mp3');
     await file.create();
     await file.writeAsBytes(new Uint8Array([1]));
+    await settle();
     const before = await files.playableUrl('/tmp/c.mp3');
 
     // Another tab writes the same file and says so.

@@ -2,6 +2,7 @@
 // app as the path "/tmp".
 import { warmMedia } from '../audio/warm_media';
 import { firstScreen } from '../startup/first_screen';
+import { scheduleLowPriority } from '../startup/low_priority';
 import type { PlayableSource, TempFile, TempFiles } from './temp_files.types';
 
 export const WEB_TEMP_DIRECTORY = '/tmp';
@@ -215,6 +216,16 @@ function preparePlayable(path: string): void {
   );
 }
 
+/**
+ * Prepares the URL of a file just written once the page is idle: reading the file back competes
+ * with the copies still being written. A play request before then reads the file itself.
+ */
+function prepareWhenIdle(path: string): void {
+  scheduleLowPriority(() => {
+    if (!playable.has(path)) preparePlayable(path);
+  });
+}
+
 function forgetPlayable(path: string): void {
   const entry = playable.get(path);
   if (!entry) return;
@@ -269,7 +280,7 @@ class OpfsFile implements TempFile {
           writes?.postMessage(path);
         }
       });
-      preparePlayable(path);
+      prepareWhenIdle(path);
     });
   }
 }
