@@ -13,11 +13,14 @@ const PLATFORM_PACKAGES =
  * - audio/music_player.ts → files/temp_files: the player opens the staged copies it is asked to play.
  * - audio/music_player.ts, audio/lock_screen.ts → controls/media_session.types: on phones the
  *   player's lock screen is the system's media session, so it keeps to the controls' interface.
- * - audio/warm_media.ts → startup/low_priority: a taken element's replacement is made once the page is idle.
+ * - audio/warm_media.ts → startup/low_priority: an element is made once the page is idle.
+ * - files/asset_bundle.web.ts → startup/low_priority: a download goes into the song cache once the
+ *   page is idle, not while the copies are being written.
  * - controls/media_session.native.ts, .web.ts → audio/music_player: the phone's system controls are
  *   the player's own lock screen; in browsers the player tells an open screen of a pause from another tab.
  * - files/temp_files.web.ts → audio/warm_media: each staged song gets an element that has read its
- *   header before any tap; → startup/first_screen: work with the folder waits for the first screen.
+ *   header before any tap; → startup/first_screen: work with the folder waits for the first screen;
+ *   → startup/low_priority: a written copy's ready URL is made once the page is idle.
  */
 const SIDE = '(\\.web|\\.native|\\.types)?\\.ts$';
 const CAPABILITY_EXCEPTIONS = {
@@ -26,7 +29,8 @@ const CAPABILITY_EXCEPTIONS = {
   'audio/warm_media.ts': [`startup/low_priority${SIDE}`],
   'controls/media_session.native.ts': [`audio/music_player${SIDE}`],
   'controls/media_session.web.ts': [`audio/music_player${SIDE}`],
-  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`],
+  'files/asset_bundle.web.ts': [`startup/low_priority${SIDE}`],
+  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`, `startup/low_priority${SIDE}`],
 };
 
 const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
