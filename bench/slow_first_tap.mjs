@@ -11,12 +11,13 @@
 // The offline worker is blocked in both: Chromium's network emulation holds for the page's own
 // requests, not for those of a service worker, so a worker in charge of the page would fetch the
 // song at full speed.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { emulateSlowPhone } from '../tools/slow_phone.mjs';
 import { builds } from './lib/build.mjs';
-import { budgetRow, buildRoot, launchBrowser, median, PHONE_VIEWPORT, repoRoot, serve } from './lib/common.mjs';
-import { watchTapsAndSound } from './tap_to_sound.mjs';
+import { budgetRow, buildRoot, launchBrowser, median, PHONE_VIEWPORT, serve } from './lib/common.mjs';
+import { catalogue, rowLabel, watchTapsAndSound } from './tap_to_sound.mjs';
 
 const RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 10);
 /** The row tapped, as numbered on screen. */
@@ -24,19 +25,8 @@ const ROW = 3;
 const SILENT_MS = 30_000;
 const SONG_FOLDER = path.join('assets', 'assets', 'audios');
 
-/** Fast 3G as the e2e tests (e2e/network.spec.ts) and Chromium's DevTools have it, and a 4× slower CPU. */
-export const FAST_3G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-export const CPU_SLOWDOWN = 4;
-
-const catalogue = JSON.parse(readFileSync(path.join(repoRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
-
 /** The exported file of the song on row `row` (its name carries a hash of its bytes). */
-export function exportedSong(root, row) {
+function exportedSong(root, row) {
   const stem = catalogue[row - 1].file.replace(/\.mp3$/, '');
   const name = readdirSync(path.join(root, SONG_FOLDER)).find((f) => f.startsWith(`${stem}.`) && f.endsWith('.mp3'));
   if (!name) throw new Error(`no exported file for ${catalogue[row - 1].file} in ${root}`);
@@ -63,7 +53,7 @@ function barePage(appRoot, row) {
       '<!doctype html>',
       '<html lang="tr"><head><meta charset="utf-8">',
       '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head>',
-      `<body><button type="button" id="play">${ROW}) ${catalogue[row - 1].title}</button>`,
+      `<body><button type="button" id="play">${rowLabel(row - 1)}</button>`,
       '<script>',
       `var url = ${JSON.stringify(url)};`,
       "document.getElementById('play').addEventListener('click', function () {",
@@ -76,13 +66,6 @@ function barePage(appRoot, row) {
     ].join('\n'),
   );
   return dir;
-}
-
-async function slowPhone(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 /**
@@ -100,7 +83,7 @@ async function once(browser, url, target) {
   try {
     await context.addInitScript(watchTapsAndSound);
     const page = await context.newPage();
-    await slowPhone(page);
+    await emulateSlowPhone(page);
     await page.goto(url, { waitUntil: 'commit' });
     // A list that never shows is as silent as a tap that never sounds.
     const tapped = await target(page)
@@ -132,7 +115,7 @@ export async function runSlowFirstTap() {
   const bare = [];
   const whole = [];
   try {
-    const row = (page) => page.getByRole('button', { name: `${ROW}) ${catalogue[ROW - 1].title}`, exact: true });
+    const row = (page) => page.getByRole('button', { name: rowLabel(ROW - 1), exact: true });
     for (let i = 0; i < RUNS; i++) {
       app.push(await once(browser, appServer.url, row));
       bare.push(await once(browser, bareServer.url, (page) => page.locator('#play')));

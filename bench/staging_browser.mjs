@@ -6,14 +6,23 @@
 // OPFS call to the last copy's object URL, which is made once a copy is written or found in place)
 // is reported against the cold one's, measured the same way.
 import { builds } from './lib/build.mjs';
-import { budgetRow, launchBrowser, median, PHONE_VIEWPORT, serve, waitInPage } from './lib/common.mjs';
+import {
+  budgetRow,
+  launchBrowser,
+  median,
+  PHONE_VIEWPORT,
+  serve,
+  waitForCopies,
+  waitInPage,
+  watchCopies,
+} from './lib/common.mjs';
 
 const RUNS = 7;
 const SONGS = 19;
 
-/** Runs before the app: notes the first OPFS call and the moment each written file is closed. */
+/** Runs before the app: notes the first OPFS call and each object URL made for a file (the writes: `watchCopies`). */
 function watchOpfs() {
-  const seen = { firstCall: null, closes: [], fileUrls: [] };
+  const seen = { firstCall: null, fileUrls: [] };
   const createObjectURL = URL.createObjectURL;
   URL.createObjectURL = function (object) {
     if (object instanceof File) seen.fileUrls.push(performance.now());
@@ -24,17 +33,6 @@ function watchOpfs() {
   StorageManager.prototype.getDirectory = function (...args) {
     seen.firstCall ??= performance.now();
     return getDirectory.apply(this, args);
-  };
-  const createWritable = FileSystemFileHandle.prototype.createWritable;
-  FileSystemFileHandle.prototype.createWritable = async function (...args) {
-    const writable = await createWritable.apply(this, args);
-    const close = writable.close.bind(writable);
-    const name = this.name;
-    writable.close = async () => {
-      await close();
-      seen.closes.push({ name, at: performance.now() });
-    };
-    return writable;
   };
 }
 
@@ -65,28 +63,31 @@ async function bareWrite({ withFetch }) {
   return { ms: performance.now() - started, files: unique.length };
 }
 
+/** Waits for the object URL of every song's copy; the time from the first OPFS call to the last. */
+async function readyAfter(page) {
+  await waitInPage(page, (n) => window.__benchOpfs?.fileUrls.length >= n, SONGS, 30_000);
+  return page.evaluate((n) => window.__benchOpfs.fileUrls[n - 1] - window.__benchOpfs.firstCall, SONGS);
+}
+
 async function once(browser, url) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.addInitScript(watchOpfs);
+  await context.addInitScript(watchCopies);
   const page = await context.newPage();
   await page.goto(url);
-  await waitInPage(page, (n) => new Set(window.__benchOpfs.closes.map((c) => c.name)).size >= n, SONGS, 30_000);
-  const seen = await page.evaluate(() => window.__benchOpfs);
+  await waitForCopies(page, SONGS, 30_000);
+  const seen = await page.evaluate(() => ({ ...window.__benchOpfs, closes: window.__benchCloses }));
   const app = Math.max(...seen.closes.map((c) => c.at)) - seen.firstCall;
   const sinceNavigation = Math.max(...seen.closes.map((c) => c.at));
-  await waitInPage(page, (n) => window.__benchOpfs.fileUrls.length >= n, SONGS, 30_000);
-  const coldReady = (await page.evaluate(() => window.__benchOpfs.fileUrls[18] - window.__benchOpfs.firstCall)) ?? NaN;
+  const coldReady = await readyAfter(page);
   const fetchWrite = await page.evaluate(bareWrite, { withFetch: true });
   const write = await page.evaluate(bareWrite, { withFetch: false });
   if (fetchWrite.files !== SONGS) throw new Error(`the app fetched ${fetchWrite.files} songs, not ${SONGS}`);
   await page.reload();
-  await waitInPage(page, (n) => window.__benchOpfs?.fileUrls.length >= n, SONGS, 30_000);
+  const ready = await readyAfter(page);
   // A moment more, for a write that would come after its copy's URL.
   await page.waitForTimeout(500);
-  const warm = await page.evaluate(() => ({
-    ready: window.__benchOpfs.fileUrls[18] - window.__benchOpfs.firstCall,
-    writes: window.__benchOpfs.closes.length,
-  }));
+  const warm = { ready, writes: await page.evaluate(() => window.__benchCloses.length) };
   await context.close();
   return { app, sinceNavigation, fetchWrite: fetchWrite.ms, write: write.ms, coldReady, warm };
 }

@@ -16,16 +16,18 @@ import {
   PHONE_VIEWPORT,
   repoRoot,
   serve,
+  waitForCopies,
   waitInPage,
+  watchCopies,
 } from './lib/common.mjs';
 
 const TAPS = 20;
 const ROWS_ON_SCREEN = 8;
-const catalogue = JSON.parse(readFileSync(path.join(repoRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
+export const catalogue = JSON.parse(readFileSync(path.join(repoRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
 
 /** Runs before the app: notes every pointerup and every audio element's `playing` event. */
 export function watchTapsAndSound() {
-  const seen = { taps: [], playing: [], closes: new Set() };
+  const seen = { taps: [], playing: [] };
   window.__benchSound = seen;
   document.addEventListener('pointerup', (event) => seen.taps.push(event.timeStamp), true);
   const play = HTMLMediaElement.prototype.play;
@@ -38,17 +40,6 @@ export function watchTapsAndSound() {
       });
     }
     return play.apply(this, args);
-  };
-  const createWritable = FileSystemFileHandle.prototype.createWritable;
-  FileSystemFileHandle.prototype.createWritable = async function (...args) {
-    const writable = await createWritable.apply(this, args);
-    const close = writable.close.bind(writable);
-    const name = this.name;
-    writable.close = async () => {
-      await close();
-      seen.closes.add(name);
-    };
-    return writable;
   };
 }
 
@@ -83,10 +74,11 @@ async function barePlay({ name, settleMs }) {
 export async function openHome(browser, url, { initScripts = [] } = {}) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.addInitScript(watchTapsAndSound);
+  await context.addInitScript(watchCopies);
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   await page.goto(url);
-  await waitInPage(page, (n) => window.__benchSound.closes.size >= n, catalogue.length, 30_000);
+  await waitForCopies(page, catalogue.length, 30_000);
   return { context, page };
 }
 

@@ -12,7 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { builds } from './lib/build.mjs';
-import { budgetRow, launchBrowser, PHONE_VIEWPORT, serve, waitInPage } from './lib/common.mjs';
+import {
+  budgetRow,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  serve,
+  waitForCopies,
+  waitInPage,
+  watchCopies,
+} from './lib/common.mjs';
 import { moduleSizes, packageSizes } from './lib/modules.mjs';
 
 export const READY = {
@@ -104,23 +112,6 @@ const SONGS = 19;
 const VISIT_QUIET_MS = 1500;
 const VISIT_TIMEOUT_MS = 90_000;
 
-/** Runs before the app: notes the files it writes into the Origin Private File System. */
-function watchCopies() {
-  const closed = new Set();
-  window.__benchCopies = closed;
-  const createWritable = FileSystemFileHandle.prototype.createWritable;
-  FileSystemFileHandle.prototype.createWritable = async function (...args) {
-    const writable = await createWritable.apply(this, args);
-    const close = writable.close.bind(writable);
-    const name = this.name;
-    writable.close = async () => {
-      await close();
-      closed.add(name);
-    };
-    return writable;
-  };
-}
-
 /**
  * One cold first visit of the export in `root`, with its offline worker: every request that went to
  * the network (a page's request the worker answered is not one; the worker's own fetch for it is),
@@ -169,12 +160,8 @@ export async function firstVisit(browser, root) {
       const lastFont = Math.max(0, ...fontsDoneAt.filter((at) => at <= now));
       return performance.timeOrigin + Math.max(readyAt ?? now, lastFont);
     });
-    await waitInPage(
-      page,
-      (n) => navigator.serviceWorker.controller !== null && window.__benchCopies.size >= n,
-      SONGS,
-      VISIT_TIMEOUT_MS,
-    );
+    await waitInPage(page, () => navigator.serviceWorker.controller !== null, undefined, VISIT_TIMEOUT_MS);
+    await waitForCopies(page, SONGS, VISIT_TIMEOUT_MS);
     while (Date.now() - lastRequest < VISIT_QUIET_MS && Date.now() - started < VISIT_TIMEOUT_MS) {
       await page.waitForTimeout(100);
     }

@@ -1,22 +1,10 @@
 // The browser edition on real networks: a tap on a slow first visit sounds, each song crosses the
 // network once, and the installed app opens when the network stalls.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Route } from '@playwright/test';
 
 import { LABELS, song, SONGS } from './app';
+import { emulateSlowPhone } from './browser';
 import { expect, test } from './fixtures';
-
-/** Fast 3G, as Chromium's DevTools define it, and a CPU four times slower. */
-async function slowPhone(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
 
 /**
  * The requests for a song that went to the network, by path, from the pages and the service worker
@@ -43,7 +31,7 @@ test.describe('a first visit on a slow network', () => {
     app,
     page,
   }) => {
-    await slowPhone(page);
+    await emulateSlowPhone(page);
     await page.goto('/', { waitUntil: 'commit' });
     // The list arrives drawn in the page, before the app's script.
     await app.row(3).click({ timeout: 30_000 });

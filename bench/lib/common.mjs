@@ -98,3 +98,28 @@ export async function waitInPage(page, predicate, arg, timeout = 20_000) {
 export function log(...parts) {
   console.log('bench:', ...parts);
 }
+
+/**
+ * Runs before the app (an init script): notes in `window.__benchCloses` each file the page writes
+ * into the Origin Private File System, by name, at the moment its writable is closed.
+ */
+export function watchCopies() {
+  const closes = [];
+  window.__benchCloses = closes;
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (...args) {
+    const writable = await createWritable.apply(this, args);
+    const close = writable.close.bind(writable);
+    const name = this.name;
+    writable.close = async () => {
+      await close();
+      closes.push({ name, at: performance.now() });
+    };
+    return writable;
+  };
+}
+
+/** Waits until the page has written `count` different files (see `watchCopies`). */
+export function waitForCopies(page, count, timeoutMs) {
+  return waitInPage(page, (n) => new Set(window.__benchCloses.map((c) => c.name)).size >= n, count, timeoutMs);
+}
