@@ -6,6 +6,7 @@
 // remote-command targets replaced on each activation. Statuses are sent by the test.
 import type { AudioStatus } from 'expo-audio';
 
+import { PLAYER_OPTIONS } from '../platform/audio/audio_player_factory.native';
 import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
 
 export type PhoneOs = 'android' | 'ios';
@@ -75,8 +76,8 @@ export class PhoneAudio {
    * before it adds its own (MediaController.swift:296-297), and clearing removes them (:422-432).
    */
   toggleTargets = 0;
-  /** The player is made with `keepAudioSessionActive` (audio_player_factory.native.ts sets it). */
-  keepAudioSessionActive = true;
+  /** The player is made with what the app's factory gives it (audio_player_factory.native.ts). */
+  keepAudioSessionActive: boolean = PLAYER_OPTIONS.keepAudioSessionActive;
   /** expo-audio's `audioEnabled`, switched by setIsAudioActiveAsync. */
   audioEnabled = true;
   /** Whether the app holds the audio session (iOS) or the audio focus (Android). */
