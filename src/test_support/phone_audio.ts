@@ -71,11 +71,6 @@ export class PhoneAudio {
    * stays silent.
    */
   sessionRefused = false;
-  /**
-   * iOS: MPRemoteCommandCenter's togglePlayPause targets. Each activation removes the earlier ones
-   * before it adds its own (MediaController.swift:296-297), and clearing removes them (:422-432).
-   */
-  toggleTargets = 0;
   /** The player is made with what the app's factory gives it (audio_player_factory.native.ts). */
   keepAudioSessionActive: boolean = PLAYER_OPTIONS.keepAudioSessionActive;
   /** expo-audio's `audioEnabled`, switched by setIsAudioActiveAsync. */
@@ -84,6 +79,11 @@ export class PhoneAudio {
   holding = false;
   /** How often the session or the focus went to other apps. */
   givenAway = 0;
+  /**
+   * iOS: whether MPRemoteCommandCenter has the active player's targets, one togglePlayPause among
+   * them. Each activation removes the earlier ones before it adds its own
+   * (MediaController.swift:296-297), and clearing removes them (:422-432).
+   */
   remoteCommandsEnabled = false;
   /** The player the lock screen shows (iOS MediaController.activePlayer, Android AudioControlsService.currentPlayer). */
   lockScreenPlayer: PhonePlayer | null = null;
@@ -136,14 +136,13 @@ export class PhoneAudio {
     }, 100);
   }
 
-  /** The headset's or Control Center's play/pause: every target runs in turn. */
+  /** The headset's or Control Center's play/pause: on iOS, the one target of the last activation. */
   pressToggle(): void {
     if (this.os === 'android') {
       this.lockScreenPlayer?.toggleFromOutside();
       return;
     }
-    if (!this.remoteCommandsEnabled) return;
-    for (let i = 0; i < this.toggleTargets; i++) this.lockScreenPlayer?.toggleFromOutside();
+    if (this.remoteCommandsEnabled) this.lockScreenPlayer?.toggleFromOutside();
   }
 }
 
@@ -247,7 +246,6 @@ export class PhonePlayer implements AudioPlayerLike {
     this.phone.lockScreenPlayer = this;
     this.phone.lockScreenMetadata = metadata ?? null;
     if (this.phone.os === 'ios') {
-      this.phone.toggleTargets = 1;
       this.phone.remoteCommandsEnabled = true;
     } else {
       this.phone.foregroundService = true;
@@ -264,7 +262,6 @@ export class PhonePlayer implements AudioPlayerLike {
     this.phone.lockScreenPlayer = null;
     this.phone.lockScreenMetadata = null;
     this.phone.remoteCommandsEnabled = false;
-    this.phone.toggleTargets = 0;
     this.phone.foregroundService = false;
   }
 
