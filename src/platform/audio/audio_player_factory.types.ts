@@ -30,7 +30,7 @@ export interface AudioPlayerLike {
    * Whether the player plays now (expo-audio's `playing`, read from the native player when asked),
    * where a status may tell of a moment already past.
    */
-  readonly playing?: boolean;
+  readonly playing: boolean;
   readonly currentTime: number;
   /** The loaded file's length in seconds, as the player knows it now. */
   readonly duration: number;

@@ -188,11 +188,10 @@ export class MusicPlayer {
     try {
       if (loaded.phase.kind !== 'starting') throw new Interrupted(); // a pause or stop came while the session was asked for
       loaded.player.play();
-      // Already going (resumed from outside, say): the player sends no new status to wait for. Where
-      // the player says what it does now, that decides, not the last status, which can be late.
+      // Already going (resumed from outside, say): the player sends no new status to wait for. The
+      // player's word on what it does now decides, not the last status, which can be late.
       const now = loaded.phase;
-      const going = loaded.player.playing ?? (now.kind === 'starting' && now.sounding);
-      if (now.kind === 'starting' && now.resumed && going) now.start.resolve();
+      if (now.kind === 'starting' && now.resumed && loaded.player.playing) now.start.resolve();
     } catch (error) {
       // A play() that throws must reach the app as a failed request, not an unhandled error.
       const now = loaded.phase;
@@ -297,7 +296,7 @@ export class MusicPlayer {
     // Statuses come a moment late: one sent just before the app's pause, or just before its play,
     // would read as a change from outside. The player's own word on what it does now decides.
     const playing = loaded.player.playing;
-    const fresh = playing === undefined || playing === status.playing ? status : { ...status, playing };
+    const fresh = playing === status.playing ? status : { ...status, playing };
     const { next, change } = readOutsideChange(loaded.phase, fresh);
     loaded.phase = next;
     if (change === 'pause') {
