@@ -185,18 +185,18 @@ export class MusicPlayer {
     // Only a session given back earlier is asked for again first; otherwise play() starts at once.
     const regained = this.focus.acquire();
     if (regained) await regained;
-    try {
-      if (loaded.phase.kind !== 'starting') throw new Interrupted(); // a pause or stop came while the session was asked for
-      loaded.player.play();
-      // Already going (resumed from outside, say): the player sends no new status to wait for. The
-      // player's word on what it does now decides, not the last status, which can be late.
-      const now = loaded.phase;
-      if (now.kind === 'starting' && now.resumed && loaded.player.playing) now.start.resolve();
-    } catch (error) {
-      // A play() that throws must reach the app as a failed request, not an unhandled error.
-      const now = loaded.phase;
-      if (!(error instanceof Interrupted) && now.kind === 'starting') {
-        now.start.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
+    // A pause or stop that came while the session was asked for has called the start off already.
+    if (loaded.phase.kind === 'starting') {
+      try {
+        loaded.player.play();
+        // Already going (resumed from outside, say): the player sends no new status to wait for. The
+        // player's word on what it does now decides, not the last status, which can be late.
+        const now = loaded.phase;
+        if (now.kind === 'starting' && now.resumed && loaded.player.playing) now.start.resolve();
+      } catch (error) {
+        // A play() that throws must reach the app as a failed request, not an unhandled error.
+        const now = loaded.phase;
+        if (now.kind === 'starting') now.start.reject(new Error(`Çalma başlatılamadı: ${url} (${String(error)})`));
       }
     }
     try {
