@@ -54,7 +54,7 @@ export interface MusicPlayerOptions {
   positionIntervalMs?: number;
   /** How long a file may take to start before its play request fails. */
   startTimeoutMs?: number;
-  /** One player for the app's life or one per file, and whether the lock screen may be cleared. */
+  /** One player for the app's life or one per file. */
   policy?: AudioPlayerPolicy;
   /** Gives the lock screen's picture an address the native side can load. */
   resolveArtwork?: ResolveArtwork;
