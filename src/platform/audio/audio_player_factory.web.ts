@@ -65,7 +65,7 @@ export class ElementPlayer implements AudioPlayerLike {
     // An element that is playing already (a song started before the app ran) fires no new `play`
     // or `playing`: the other tabs hear of it now, and its standing is reported as it is once the
     // caller's step is over.
-    const going = !this.media.paused && !this.media.ended;
+    const going = this.playing;
     this.start();
     if (going) {
       this.channel?.postMessage('play');
@@ -120,7 +120,7 @@ export class ElementPlayer implements AudioPlayerLike {
   moveTo(url: string): void {
     const media = this.media;
     const at = media.currentTime;
-    const going = !media.paused && !media.ended;
+    const going = this.playing;
     media.src = url;
     // Before the new address's header is read this is where playback will begin.
     media.currentTime = at;
@@ -149,7 +149,7 @@ export class ElementPlayer implements AudioPlayerLike {
   private report(): void {
     const media = this.media;
     const error = media.error ? `Playback error (code ${media.error.code})` : null;
-    const going = !media.paused && !media.ended;
+    const going = this.playing;
     const status: PlayerStatus = {
       // A stall leaves the element playing: it is no pause.
       playing: going && error === null,
