@@ -9,7 +9,9 @@ import type { AudioStatus } from 'expo-audio';
 import { PLAYER_OPTIONS } from '../platform/audio/audio_player_factory.native';
 import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
 
-export type PhoneOs = 'android' | 'ios';
+/** The phones the app runs on; tests that hold for both run once on each. */
+export const PHONE_OSES = ['android', 'ios'] as const;
+export type PhoneOs = (typeof PHONE_OSES)[number];
 
 /** A status as expo-audio's native side sends it; the test gives the fields that matter. */
 export function status(fields: Partial<AudioStatus>): AudioStatus {

@@ -1,5 +1,5 @@
 // The music player on a phone's expo-audio (src/test_support/phone_audio.ts models its native side).
-import type { PhoneOs, PhonePlayer } from '../../test_support/phone_audio';
+import { PHONE_OSES, type PhonePlayer } from '../../test_support/phone_audio';
 import {
   COPIED_ARTWORK,
   END_GRACE_MS,
@@ -11,8 +11,6 @@ import {
 } from '../../test_support/music_player_rig';
 
 stopPlayersAfterEachTest();
-
-const PLATFORMS: PhoneOs[] = ['android', 'ios'];
 
 describe('the lock screen on a release build', () => {
   it.each([
@@ -41,7 +39,7 @@ describe('the lock screen on a release build', () => {
 });
 
 describe('the system controls follow the player, not the screen', () => {
-  it.each(PLATFORMS)('%s: closing Now Playing leaves the controls working on the song that plays on', async (os) => {
+  it.each(PHONE_OSES)('%s: closing Now Playing leaves the controls working on the song that plays on', async (os) => {
     const { phone, openScreen, playToStart, remote } = onPhone(os);
     const screen = openScreen();
     const player = await playToStart('/cache/ozlem.mp3');
@@ -54,7 +52,7 @@ describe('the system controls follow the player, not the screen', () => {
     expect(remote).toEqual([]); // no screen is left to tell
   });
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: once the last song has ended with nothing after it, the controls clear, and come back whole with the next song',
     async (os) => {
       const { phone, openScreen, playToStart, current } = onPhone(os);
@@ -76,7 +74,7 @@ describe('the system controls follow the player, not the screen', () => {
     },
   );
 
-  it.each(PLATFORMS)('%s: the controls stay through the gap between a song and the next one', async (os) => {
+  it.each(PHONE_OSES)('%s: the controls stay through the gap between a song and the next one', async (os) => {
     const { phone, openScreen, playToStart, call } = onPhone(os);
     const screen = openScreen();
     const player = await playToStart('/cache/ozlem.mp3');
@@ -94,14 +92,14 @@ describe('the system controls follow the player, not the screen', () => {
 });
 
 describe('one native player for the app', () => {
-  it.each(PLATFORMS)('%s: song after song, one player lives, given each file in turn', async (os) => {
+  it.each(PHONE_OSES)('%s: song after song, one player lives, given each file in turn', async (os) => {
     const { phone, playToStart } = onPhone(os);
     for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
     expect(phone.live.size).toBe(1);
     expect(phone.created[0]!.sources).toEqual(['file:///cache/a.mp3', 'file:///cache/b.mp3', 'file:///cache/c.mp3']);
   });
 
-  it.each(PLATFORMS)('%s: where a player is made per file, the one before is released', async (os) => {
+  it.each(PHONE_OSES)('%s: where a player is made per file, the one before is released', async (os) => {
     const { phone, playToStart } = onPhone(os, { keepsOnePlayer: false });
     for (const path of ['/cache/a.mp3', '/cache/b.mp3', '/cache/c.mp3']) await playToStart(path);
     expect(phone.created).toHaveLength(3);
@@ -129,7 +127,7 @@ describe('one native player for the app', () => {
     expect(phone.lockScreenMetadata?.title).toBe('Mavi Düş');
   });
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: reports the length of the file now loaded, not one a late status of the file before carries',
     async (os) => {
       const { events, call, current, playToStart } = onPhone(os);
@@ -152,7 +150,7 @@ describe('one native player for the app', () => {
 });
 
 describe('pauses and resumes from outside', () => {
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: hands a resume (focus back, a call ended, the lock screen) to the screen as a resume, not a play',
     async (os) => {
       const { openScreen, playToStart, remote } = onPhone(os);
@@ -165,7 +163,7 @@ describe('pauses and resumes from outside', () => {
     },
   );
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: answers a play for the song already going again at once, from where it stands',
     async (os) => {
       const { call, playToStart, current } = onPhone(os);
@@ -234,7 +232,7 @@ describe('a play that cannot start', () => {
 });
 
 describe('from one song to the next', () => {
-  it.each(PLATFORMS)("%s: a song's end is noticed once, and playing that song again loads it anew", async (os) => {
+  it.each(PHONE_OSES)("%s: a song's end is noticed once, and playing that song again loads it anew", async (os) => {
     const { events, call, current, playToStart } = onPhone(os);
     const player = await playToStart('/cache/ozlem.mp3', 200);
     events.length = 0;
@@ -253,7 +251,7 @@ describe('from one song to the next', () => {
     await expect(again).resolves.toBe(1);
   });
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: Next, Previous and the automatic next song keep the session and focus; a pause and the last end give them back',
     async (os) => {
       const { phone, call, playToStart, current } = onPhone(os);
@@ -284,7 +282,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: after a pause that gave the session back, the lock screen and the app can still play',
     async (os) => {
       const { phone, call, openScreen, playToStart, remote } = onPhone(os);
@@ -305,7 +303,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: an error after the start reaches the app, and the next play loads the file again',
     async (os) => {
       const { events, call, current, playToStart } = onPhone(os);
@@ -322,7 +320,7 @@ describe('from one song to the next', () => {
     },
   );
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: the lock-screen picture is set once per song, though the screen hands it over only once the song sounds',
     async (os) => {
       const { phone, openScreen, playToStart, artworkLookups } = onPhone(os);
@@ -362,7 +360,7 @@ describe('from one song to the next', () => {
 });
 
 describe('statuses that come a moment late', () => {
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PHONE_OSES)(
     '%s: opening the song already playing (a stop, then a play) is no pause from outside, whatever order its statuses come in',
     async (os) => {
       const { call, openScreen, playToStart, remote } = onPhone(os);
@@ -381,7 +379,7 @@ describe('statuses that come a moment late', () => {
     },
   );
 
-  it.each<PhoneOs>(['android', 'ios'])(
+  it.each(PHONE_OSES)(
     '%s: a status sent while playing that arrives after the app paused is no resume from outside',
     async (os) => {
       const { call, openScreen, playToStart, remote } = onPhone(os);

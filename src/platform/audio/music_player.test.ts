@@ -2,7 +2,7 @@
 // platforms) and, where the behaviour is the browser's own, on the page's audio elements.
 import type { BinaryMessenger, MessageHandler } from '../channel/messenger';
 import { loadMethodCodec } from '../channel/method_channel';
-import type { PhoneOs } from '../../test_support/phone_audio';
+import { PHONE_OSES, type PhoneOs } from '../../test_support/phone_audio';
 import {
   browserSide,
   inBrowser,
@@ -16,10 +16,8 @@ import type { TempFiles } from '../files/temp_files.types';
 
 stopPlayersAfterEachTest();
 
-const PLATFORMS: PhoneOs[] = ['android', 'ios'];
-
 describe('the music player behind the channel', () => {
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: replies 1 once the sound has started and reports duration, position and one completion',
     async (os) => {
       const { phone, events, call } = onPhone(os);
@@ -44,7 +42,7 @@ describe('the music player behind the channel', () => {
   );
 
   it.each(
-    PLATFORMS.flatMap((os) => [
+    PHONE_OSES.flatMap((os) => [
       [os, 'an empty path', { url: '', isLocal: true }],
       [os, 'a missing file', { url: '/tmp/gone.mp3', isLocal: true }],
     ]),
@@ -57,7 +55,7 @@ describe('the music player behind the channel', () => {
     expect(typeof events[0]![1]).toBe('string');
   });
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: answers a play that is stopped before it starts as interrupted, without an error event',
     async (os) => {
       const { events, call } = onPhone(os);
@@ -70,7 +68,7 @@ describe('the music player behind the channel', () => {
     },
   );
 
-  it.each(PLATFORMS)('%s: stops by pausing and rewinding, mutes and seeks the loaded file', async (os) => {
+  it.each(PHONE_OSES)('%s: stops by pausing and rewinding, mutes and seeks the loaded file', async (os) => {
     const { call, playToStart } = onPhone(os);
     await expect(call('mute', true)).resolves.toBe(1);
     const audio = await playToStart('/tmp/a.mp3', 10);
@@ -84,7 +82,7 @@ describe('the music player behind the channel', () => {
   });
 
   it.each(
-    PLATFORMS.flatMap((os) => [
+    PHONE_OSES.flatMap((os) => [
       [os, 'play', 'not a map'],
       [os, 'play', { url: 5 }],
       [os, 'play', { url: '/tmp/a.mp3', isLocal: 'yes' }],
@@ -98,12 +96,12 @@ describe('the music player behind the channel', () => {
     expect(phone.created).toHaveLength(0);
   });
 
-  it.each(PLATFORMS)('%s: answers a method it does not know with an error', async (os) => {
+  it.each(PHONE_OSES)('%s: answers a method it does not know with an error', async (os) => {
     const { call } = onPhone(os);
     await expect(call('rewind', null)).rejects.toMatchObject({ code: 'unimplemented' });
   });
 
-  it.each(PLATFORMS)(
+  it.each(PHONE_OSES)(
     '%s: hands a pause and a resume from outside to the screen that holds the controls',
     async (os) => {
       const { call, openScreen, playToStart, remote } = onPhone(os);
