@@ -233,7 +233,7 @@ describe('a play that cannot start', () => {
 
 describe('from one song to the next', () => {
   it.each(PHONE_OSES)("%s: a song's end is noticed once, and playing that song again loads it anew", async (os) => {
-    const { events, call, current, playToStart } = onPhone(os);
+    const { events, current, playToStart } = onPhone(os);
     const player = await playToStart('/cache/ozlem.mp3', 200);
     events.length = 0;
     player.finish();
@@ -244,11 +244,8 @@ describe('from one song to the next', () => {
       ['audio.onCurrentPosition', 200_000],
       ['audio.onComplete', null],
     ]);
-    const again = call('play', { url: '/cache/ozlem.mp3', isLocal: true });
-    await until(() => current().sources.length === 2);
-    current().ready(200);
-    current().emit({ playing: true });
-    await expect(again).resolves.toBe(1);
+    await playToStart('/cache/ozlem.mp3', 200);
+    expect(current().sources).toHaveLength(2);
   });
 
   it.each(PHONE_OSES)(
@@ -306,17 +303,14 @@ describe('from one song to the next', () => {
   it.each(PHONE_OSES)(
     '%s: an error after the start reaches the app, and the next play loads the file again',
     async (os) => {
-      const { events, call, current, playToStart } = onPhone(os);
+      const { events, current, playToStart } = onPhone(os);
       const player = await playToStart('/cache/a.mp3');
       events.length = 0;
       player.fail('Source error');
       await until(() => events.length > 0);
       expect(events.map(([name]) => name)).toEqual(['audio.onError']);
-      const again = call('play', { url: '/cache/a.mp3', isLocal: true });
-      await until(() => current().sources.length === 2);
-      current().ready(200);
-      current().emit({ playing: true });
-      await expect(again).resolves.toBe(1);
+      await playToStart('/cache/a.mp3');
+      expect(current().sources).toHaveLength(2);
     },
   );
 
