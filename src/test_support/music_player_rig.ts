@@ -36,8 +36,17 @@ export function stopPlayersAfterEachTest(): void {
   });
 }
 
-/** The staged files: each path is there unless listed as missing. */
-function stagedFiles(toUrl: (path: string) => string, missing: readonly string[], released: string[]): TempFiles {
+/** Runs `stop` once the current test is over (with stopPlayersAfterEachTest at the top of the file). */
+export function stopAfterThisTest(stop: () => Promise<unknown>): void {
+  stopAfterTest.push(stop);
+}
+
+/** The staged files: each path is there unless listed as missing; `released` records each copy let go. */
+export function stagedFiles(
+  toUrl: (path: string) => string,
+  missing: readonly string[] = [],
+  released: string[] = [],
+): TempFiles {
   return {
     getTemporaryDirectory: async () => '/cache',
     file: () => {
@@ -54,7 +63,7 @@ function stagedFiles(toUrl: (path: string) => string, missing: readonly string[]
 /** The app's end of the channel, and what a test may do with the music player through it. */
 function appSide(messengers: MessengerPair) {
   const { events, call } = appEndOfChannel(messengers.app);
-  stopAfterTest.push(() => call('stop'));
+  stopAfterThisTest(() => call('stop'));
   return { events, call };
 }
 
@@ -84,10 +93,9 @@ export function onPhone(
   const phone = new PhoneAudio(os);
   const artworkLookups: string[] = [];
   const messengers = new MessengerPair();
-  const released: string[] = [];
   const musicPlayer = new MusicPlayer({
     messenger: messengers.platform,
-    files: stagedFiles((path) => `file://${path}`, missing, released),
+    files: stagedFiles((path) => `file://${path}`, missing),
     createPlayer: phone.createPlayer,
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 500,
@@ -131,14 +139,13 @@ export function onPhone(
     await expect(reply).resolves.toBe(1);
     return player;
   };
-  return { phone, musicPlayer, events, call, remote, openScreen, playToStart, current, released, artworkLookups };
+  return { phone, events, call, remote, openScreen, playToStart, current, artworkLookups };
 }
 
 export interface BrowserOptions {
   missing?: readonly string[];
   /** Sets up each element as it is made, before the player takes it. */
   onElement?: (media: StandInElement) => void;
-  readyUrl?: TempFiles['readyUrl'];
 }
 
 /** The browser's players, each on a stand-in element of its own, and what the music player needs with them. */
@@ -155,19 +162,18 @@ export function browserSide(onElement: (media: StandInElement) => void = () => {
 }
 
 /** The browser's player, an element per file as in the browser edition; staged files open as `blob:<path>`. */
-export function inBrowser({ missing = [], readyUrl, onElement }: BrowserOptions = {}) {
+export function inBrowser({ missing = [], onElement }: BrowserOptions = {}) {
   const messengers = new MessengerPair();
   const released: string[] = [];
   const { elements, ...browser } = browserSide(onElement);
-  const files = { ...stagedFiles((path) => `blob:${path}`, missing, released), ...(readyUrl ? { readyUrl } : {}) };
-  const musicPlayer = new MusicPlayer({
+  new MusicPlayer({
     ...browser,
     messenger: messengers.platform,
-    files,
+    files: stagedFiles((path) => `blob:${path}`, missing, released),
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 200,
     endGraceMs: END_GRACE_MS,
   });
   const { events, call } = appSide(messengers);
-  return { musicPlayer, events, call, elements, released, messengers };
+  return { events, call, elements, released };
 }

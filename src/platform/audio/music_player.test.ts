@@ -7,6 +7,8 @@ import {
   browserSide,
   inBrowser,
   onPhone,
+  stagedFiles,
+  stopAfterThisTest,
   stopPlayersAfterEachTest,
   tick,
   until,
@@ -180,9 +182,6 @@ describe('in a browser', () => {
 });
 
 describe('a play request for a file whose URL is ready', () => {
-  let afterTest: () => unknown = () => {};
-  afterEach(() => afterTest());
-
   /** The player's receiver on the channel, called directly, and the files it plays from. */
   async function receiver(readyUrl: TempFiles['readyUrl']) {
     let handler: MessageHandler | null = null;
@@ -194,21 +193,13 @@ describe('a play request for a file whose URL is ready', () => {
     new MusicPlayer({
       ...browser,
       messenger,
-      files: {
-        getTemporaryDirectory: async () => '/tmp',
-        file: () => {
-          throw new Error('not used');
-        },
-        playableUrl: async (path) => ({ url: `blob:read-now:${path}`, release() {} }),
-        readyUrl,
-        rememberWriter() {},
-      },
+      files: { ...stagedFiles((path) => `blob:read-now:${path}`), readyUrl },
       startTimeoutMs: 50,
     });
     const { encodeMethodCall } = await loadMethodCodec();
     const play = (path: string) => void handler!(encodeMethodCall('play', { url: path, isLocal: true }));
     // Stops the position ticker of the song that started.
-    afterTest = () => handler!(encodeMethodCall('stop', null));
+    stopAfterThisTest(async () => handler!(encodeMethodCall('stop', null)));
     return { players: browser.elements, play };
   }
 
