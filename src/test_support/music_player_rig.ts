@@ -8,9 +8,9 @@ import { createAudioFocus } from '../platform/audio/audio_session.native';
 import { audioFocus as browserFocus } from '../platform/audio/audio_session.web';
 import { MusicPlayer } from '../platform/audio/music_player';
 import { MessengerPair } from '../platform/channel/messenger';
-import type { MediaActions } from '../platform/controls/media_session.types';
 import type { TempFiles } from '../platform/files/temp_files.types';
 import { appEndOfChannel } from './fake_player';
+import { recordingActions } from './media_actions';
 import { StandInElement } from './media_element';
 import { PhoneAudio, releaseBuildImageUri, type PhoneOs, type PhonePlayer } from './phone_audio';
 
@@ -67,18 +67,6 @@ function appSide(messengers: MessengerPair) {
   return { events, call };
 }
 
-/** The actions of an open Now Playing screen: each records its name. */
-function screenActions(remote: string[]): MediaActions {
-  return {
-    play: () => remote.push('play'),
-    resume: () => remote.push('resume'),
-    pause: () => remote.push('pause'),
-    previousTrack: () => remote.push('previous'),
-    nextTrack: () => remote.push('next'),
-    seekTo: (ms) => remote.push(`seek ${ms}`),
-  };
-}
-
 export interface PhoneOptions {
   /** What expo-asset gives for the bundled picture (null: no copy could be made). */
   artworkCopy?: string | null;
@@ -110,8 +98,8 @@ export function onPhone(
     },
   });
   const { events, call } = appSide(messengers);
-  const remote: string[] = [];
-  const screen = screenActions(remote);
+  // The open Now Playing screen's actions, and what the system controls asked of it.
+  const { actions: screen, calls: remote } = recordingActions();
   /** A Now Playing screen opens and shows `title` once its play was accepted. */
   const openScreen = (title = 'Özlem', artworkUrl: string | null = RELEASE_ARTWORK) => {
     musicPlayer.lockScreen.claim(screen);

@@ -1,4 +1,4 @@
-import type { MediaActions } from './media_session.types';
+import { recordingActions } from '../../test_support/media_actions';
 import { mediaSession } from './media_session.web';
 
 class FakeMetadata {
@@ -30,19 +30,6 @@ function fakeBrowser() {
   Object.defineProperty(globalThis, 'navigator', { value: { mediaSession: session }, configurable: true });
   (globalThis as { MediaMetadata?: unknown }).MediaMetadata = FakeMetadata;
   return { session, handlers };
-}
-
-function recordingActions() {
-  const calls: string[] = [];
-  const actions: MediaActions = {
-    play: () => calls.push('play'),
-    resume: () => calls.push('resume'),
-    pause: () => calls.push('pause'),
-    previousTrack: () => calls.push('previous'),
-    nextTrack: () => calls.push('next'),
-    seekTo: (ms) => calls.push(`seek ${ms}`),
-  };
-  return { actions, calls };
 }
 
 describe('the browser media session', () => {
