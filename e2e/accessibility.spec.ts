@@ -4,8 +4,26 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { LABELS, song } from './app';
+import { type App, LABELS, song } from './app';
 import { expect, test } from './fixtures';
+
+/** The home screen's controls, by name, in Tab order. */
+const homeControls = (app: App): [string, Locator][] => [
+  [LABELS.share, app.button(LABELS.share)],
+  [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
+  ['row 1', app.row(1)],
+  [LABELS.shuffle, app.button(LABELS.shuffle)],
+];
+
+/** Now Playing's controls, by name, in Tab order; `playOrPause` is the label the middle one has. */
+const nowPlayingControls = (app: App, playOrPause: string): [string, Locator][] => [
+  [LABELS.back, app.backControl()],
+  [LABELS.previous, app.button(LABELS.previous)],
+  [playOrPause, app.button(playOrPause)],
+  [LABELS.next, app.button(LABELS.next)],
+  [LABELS.seekBar, app.seekBar()],
+  [LABELS.mute, app.button(LABELS.mute)],
+];
 
 async function axeViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -206,12 +224,7 @@ test.describe('keyboard focus', () => {
     page,
   }) => {
     await app.open();
-    for (const [label, control] of [
-      [LABELS.share, app.button(LABELS.share)],
-      [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
-      ['row 1', app.row(1)],
-      [LABELS.shuffle, app.button(LABELS.shuffle)],
-    ] as const) {
+    for (const [label, control] of homeControls(app)) {
       await tabTo(page, control);
       await expectClearRing(page, control, label);
     }
@@ -220,14 +233,7 @@ test.describe('keyboard focus', () => {
     // Paused, so that nothing but the ring moves between the two pictures (the seek bar would).
     await app.button(LABELS.pause).click();
     await expect(app.button(LABELS.play)).toBeVisible();
-    for (const [label, control] of [
-      [LABELS.back, app.backControl()],
-      [LABELS.previous, app.button(LABELS.previous)],
-      [LABELS.play, app.button(LABELS.play)],
-      [LABELS.next, app.button(LABELS.next)],
-      [LABELS.seekBar, app.seekBar()],
-      [LABELS.mute, app.button(LABELS.mute)],
-    ] as const) {
+    for (const [label, control] of nowPlayingControls(app, LABELS.play)) {
       await tabTo(page, control);
       await expectClearRing(page, control, label);
     }
@@ -239,34 +245,19 @@ test('every control is a target of 48 × 48 or more, and the app bar play arrow 
   page,
 }) => {
   await app.open();
-  const home = [
-    [LABELS.share, app.button(LABELS.share)],
-    [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
-    [LABELS.shuffle, app.button(LABELS.shuffle)],
-    ['row 1', app.row(1)],
-  ] as const;
   const sizes: Record<string, string> = {};
   const size = async (control: Locator) => {
     const box = (await control.boundingBox())!;
     return `${Math.min(box.width, 48)}×${Math.min(box.height, 48)}`;
   };
-  for (const [label, control] of home) sizes[label] = await size(control);
+  for (const [label, control] of homeControls(app)) sizes[label] = await size(control);
   const arrow = (await app.button(LABELS.nowPlaying).boundingBox())!;
   const firstRow = (await app.row(1).boundingBox())!;
   expect(arrow.y, 'top of the play arrow').toBeGreaterThanOrEqual(0);
   expect(arrow.y + arrow.height, 'bottom of the play arrow').toBeLessThanOrEqual(firstRow.y);
 
   await app.openRow(1);
-  for (const [label, control] of [
-    [LABELS.back, app.backControl()],
-    [LABELS.previous, app.button(LABELS.previous)],
-    [LABELS.pause, app.button(LABELS.pause)],
-    [LABELS.next, app.button(LABELS.next)],
-    [LABELS.seekBar, app.seekBar()],
-    [LABELS.mute, app.button(LABELS.mute)],
-  ] as const) {
-    sizes[label] = await size(control);
-  }
+  for (const [label, control] of nowPlayingControls(app, LABELS.pause)) sizes[label] = await size(control);
   // Every size at its floor of 48: one comparison names each control that falls short.
   expect(sizes).toEqual(Object.fromEntries(Object.keys(sizes).map((label) => [label, '48×48'])));
 });
