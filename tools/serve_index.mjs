@@ -6,8 +6,9 @@
 //
 // A new build written while the server runs is picked up: each folder is watched, and any change
 // in it has the table taken again (from the files' metadata; only changed files are read again)
-// before the next request is answered. A file that cannot be opened, or a path that is not in the
-// table, has it taken again too (the latter at most once a second), in case a change went unseen.
+// before the next request is answered. A file that cannot be opened, or a path with an extension
+// that is not in the table, has it taken again too (the latter at most once a second), in case a
+// change went unseen; an address of the app (no extension) gets the page without a look.
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
 import path from 'node:path';
 
@@ -68,11 +69,15 @@ export class ExportIndex {
     return this.#policy;
   }
 
-  /** The entry for a decoded URL path, or undefined; the table is first taken again if it changed. */
-  lookup(urlPath) {
+  /**
+   * The entry for a decoded URL path, or undefined; the table is first taken again if it changed.
+   * A path not in the table has it taken again (at most once a second) in case a change went
+   * unseen, unless `recheckMiss` is false: for an address of the app, which is never a file.
+   */
+  lookup(urlPath, { recheckMiss = true } = {}) {
     if (this.#stale) this.refresh();
     let entry = this.#files.get(urlPath);
-    if (entry === undefined && Date.now() - this.#takenAt >= MISS_RECHECK_MS) {
+    if (entry === undefined && recheckMiss && Date.now() - this.#takenAt >= MISS_RECHECK_MS) {
       this.refresh();
       entry = this.#files.get(urlPath);
     }
