@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 import { runExpo } from './expo_cli.mjs';
+import { readCatalogue } from './songs/catalogue_files.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join('tools', 'prerender', 'entry.tsx');
@@ -170,7 +171,7 @@ export async function prerenderInto(outDir, { code } = {}) {
   }
   const { html, head, title } = renderHome(code ?? (await bundleHomeRenderer()));
   if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
-  const catalogue = JSON.parse(readFileSync(path.join(projectRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
+  const catalogue = readCatalogue(projectRoot);
   const rendered = startScriptsAfterFirstPaint(
     page
       // The title the app gives the home screen, from the first paint on.
