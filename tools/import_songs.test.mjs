@@ -499,7 +499,7 @@ describe('a song that stops short of what it says of itself', () => {
 });
 
 describe('the limit for one song', () => {
-  test(`is ${SONG_BYTES / 1024 / 1024} MB, the offline worker's too: one byte more is refused`, async () => {
+  test(`is ${SONG_BYTES / 1024 / 1024} MB, what the browser edition holds whole: one byte more is refused`, async () => {
     const dir = folder({ 'ok.mp3': mono });
     writeFileSync(path.join(dir, 'long.mp3'), mono);
     truncateSync(path.join(dir, 'long.mp3'), SONG_BYTES + 1);

@@ -62,7 +62,7 @@ export { ImportError };
 
 const MB = 1024 * 1024;
 export const LIMITS = {
-  /** One song: the same limit as the offline worker's precache (limits.mjs says why). */
+  /** One song: what the browser edition holds whole, in memory and in its song cache (limits.mjs says why). */
   fileBytes: SONG_BYTES,
   /** Google Play's limit for an app bundle's base module (compressed download). */
   totalBytes: 500 * MB,
