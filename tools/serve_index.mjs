@@ -160,18 +160,19 @@ export class ExportIndex {
     for (const entry of this.#files.values()) {
       for (const variant of [entry.identity, entry.gzip]) if (variant) previous.set(variant.file, variant);
     }
-    /** The file's validators, and its bytes when `hold`; those of the last table if it is unchanged. */
-    const variantOf = (file, hold) => {
+    /**
+     * The variant of a file with these `stats`: its validators, and its bytes when `hold`; that of
+     * the last table if the file is unchanged (and held then, when it is to be held now).
+     */
+    const variantOf = (file, stats, hold) => {
       const old = previous.get(file);
-      if (hold) {
-        const stats = statSync(file);
-        if (old?.body && sameFile(old.stats, stats)) return old;
-        const read = readWithStats(file);
-        return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
+      if (old && sameFile(old.stats, stats)) {
+        if (!hold) return old.body === null ? old : { ...old, body: null };
+        if (old.body) return old;
       }
-      const stats = statSync(file);
-      if (old && sameFile(old.stats, stats)) return old.body === null ? old : { ...old, body: null };
-      return { file, stats, size: stats.size, ...validators(stats), body: null };
+      if (!hold) return { file, stats, size: stats.size, ...validators(stats), body: null };
+      const read = readWithStats(file);
+      return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
     };
 
     const files = new Map();
@@ -179,18 +180,17 @@ export class ExportIndex {
     for (const [rel, file] of found) {
       if (HOST_FILES.includes(rel)) continue;
       try {
-        let identity = variantOf(file, false);
+        const stats = statSync(file);
         const gzFile = found.get(`${rel}.gz`);
-        let gzip = gzFile === undefined ? null : variantOf(gzFile, false);
+        let gzStats = gzFile === undefined ? null : statSync(gzFile);
         // A copy older than its file was written before the file changed: it would send old bytes.
-        if (gzip !== null && gzip.stats.mtimeMs < identity.stats.mtimeMs) gzip = null;
+        if (gzStats !== null && gzStats.mtimeMs < stats.mtimeMs) gzStats = null;
         // Text with a gzip copy (the build writes one for text and fonts) is sent from memory.
-        const both = identity.size + (gzip?.size ?? 0);
-        if (gzip !== null && identity.size <= this.#memoryFile && held + both <= this.#memoryTotal) {
-          identity = variantOf(file, true);
-          gzip = variantOf(gzFile, true);
-          held += identity.size + gzip.size;
-        }
+        const hold =
+          gzStats !== null && stats.size <= this.#memoryFile && held + stats.size + gzStats.size <= this.#memoryTotal;
+        const identity = variantOf(file, stats, hold);
+        const gzip = gzStats === null ? null : variantOf(gzFile, gzStats, hold);
+        if (hold) held += identity.size + gzip.size;
         files.set(`/${rel}`, {
           rel,
           type: contentType(rel),
