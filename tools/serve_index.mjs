@@ -156,9 +156,13 @@ export class ExportIndex {
       }
     }
 
+    // A gzip copy is in the table twice: held, as its file's variant, and as a file of its own. The
+    // held one is kept, so that its bytes need no read while it is unchanged.
     const previous = new Map();
     for (const entry of this.#files.values()) {
-      for (const variant of [entry.identity, entry.gzip]) if (variant) previous.set(variant.file, variant);
+      for (const variant of [entry.identity, entry.gzip]) {
+        if (variant && !previous.get(variant.file)?.body) previous.set(variant.file, variant);
+      }
     }
     /**
      * The variant of a file with these `stats`: its validators, and its bytes when `hold`; that of
