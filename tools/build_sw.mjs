@@ -44,7 +44,7 @@ const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz', '**/
 export const LARGEST_FILE = SONG_BYTES;
 
 /** The addresses of the songs in an export, from the site root, in a fixed order. */
-export function songUrls(outDir) {
+function songUrls(outDir) {
   return readdirSync(outDir, { recursive: true })
     .map((file) => `/${String(file).split(path.sep).join('/')}`)
     .filter((url) => url.endsWith('.mp3'))

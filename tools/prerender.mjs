@@ -150,7 +150,7 @@ const SONG_FOLDER = path.join('assets', 'assets', 'audios');
  * Each catalogue row's song address in the export at `outDir` (the exporter names a file after its
  * source and a hash of its bytes); none where the export has no songs.
  */
-export function songAddresses(outDir, catalogue) {
+function songAddresses(outDir, catalogue) {
   const folder = path.join(outDir, SONG_FOLDER);
   if (!existsSync(folder)) return [];
   const files = readdirSync(folder);

@@ -165,7 +165,7 @@ async function answer(index, request, reply, again = false) {
  * taken again when the folder changes (tools/serve_index.mjs). `watch: false` leaves the folder
  * unwatched: changes are then seen only by requests that miss or fail.
  */
-export async function createApp(
+async function createApp(
   root,
   { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, watch = true, onServerError } = {},
 ) {

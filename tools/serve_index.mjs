@@ -14,8 +14,8 @@ import path from 'node:path';
 
 import { HOST_FILES, PAGE, cacheControl, contentType, inlineHashes, pagePolicy, runsAsPage } from './web_rules.mjs';
 
-export const MEMORY_FILE = 1024 * 1024;
-export const MEMORY_TOTAL = 64 * 1024 * 1024;
+const MEMORY_FILE = 1024 * 1024;
+const MEMORY_TOTAL = 64 * 1024 * 1024;
 const MISS_RECHECK_MS = 1000;
 
 /** The strong validator of a file as it is on disk: its size and modification time. */
@@ -47,18 +47,14 @@ export class ExportIndex {
   #files = new Map();
   #policy = pagePolicy();
   #root;
-  #memoryFile;
-  #memoryTotal;
   #watchers = new Map();
   #watching;
   #stale = true;
   #takenAt = 0;
   #onWatchError;
 
-  constructor(root, { memoryFile = MEMORY_FILE, memoryTotal = MEMORY_TOTAL, watchFolders = true, onWatchError } = {}) {
+  constructor(root, { watchFolders = true, onWatchError } = {}) {
     this.#root = root;
-    this.#memoryFile = memoryFile;
-    this.#memoryTotal = memoryTotal;
     this.#watching = watchFolders;
     this.#onWatchError = onWatchError;
     this.refresh();
@@ -190,8 +186,7 @@ export class ExportIndex {
         // A copy older than its file was written before the file changed: it would send old bytes.
         if (gzStats !== null && gzStats.mtimeMs < stats.mtimeMs) gzStats = null;
         // Text with a gzip copy (the build writes one for text and fonts) is sent from memory.
-        const hold =
-          gzStats !== null && stats.size <= this.#memoryFile && held + stats.size + gzStats.size <= this.#memoryTotal;
+        const hold = gzStats !== null && stats.size <= MEMORY_FILE && held + stats.size + gzStats.size <= MEMORY_TOTAL;
         const identity = variantOf(file, stats, hold);
         const gzip = gzStats === null ? null : variantOf(gzFile, gzStats, hold);
         if (hold) held += identity.size + gzip.size;

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const results = path.join(root, 'test-results');
-export const RESULT_FILES = {
+const RESULT_FILES = {
   assets: path.join(results, 'assets.tap'),
   jest: path.join(results, 'jest.json'),
   e2e: path.join(results, 'e2e.json'), // written by the JSON reporter of playwright.config.ts

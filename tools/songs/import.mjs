@@ -220,7 +220,7 @@ function listOrder(a, b) {
  * @param {{ onStep?: (step: string) => void }} hooks `onStep('listed')` runs once the folder is listed
  * @returns {Promise<{ rows: object[], skipped: string[], totalBytes: number, warnings: string[] }>}
  */
-export async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
+async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
   const { mp3, skipped, problems } = listFolder(from);
   if (mp3.length === 0 && problems.length === 0) throw new ImportError([`${printable(from)} holds no MP3 files`]);
 
