@@ -37,13 +37,14 @@ const ICON_FOLDER = 'icons';
 /** Files of an export the app never fetches: the update metadata, source maps, the gzip copies the server sends. */
 const NOT_PRECACHED = [WORKER_FILE, 'metadata.json', '**/*.map', '**/*.gz', '**/*.mp3'];
 /**
- * Above Workbox's 2 MB default: the importer's limit for one song, which bounds every file of an
- * export (the songs themselves go to the worker's song cache, not the precache).
+ * The largest file the precache takes (a larger one fails the build: Workbox warns, and a warning
+ * is an error here). Well above Workbox's 2 MB default, for a large script or font; the songs are
+ * not precached at all (they go to the worker's song cache), and the importer bounds them.
  */
 export const LARGEST_FILE = SONG_BYTES;
 
 /** The addresses of the songs in an export, from the site root, in a fixed order. */
-export function songUrls(outDir) {
+function songUrls(outDir) {
   return readdirSync(outDir, { recursive: true })
     .map((file) => `/${String(file).split(path.sep).join('/')}`)
     .filter((url) => url.endsWith('.mp3'))

@@ -38,7 +38,7 @@ import {
 } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
 import { copySongFiles, frameCount, id3v1, id3v2, makeMp3, withSummary } from './songs/fixtures.mjs';
-import { ImportError, importSongs, songTable } from './songs/import.mjs';
+import { ImportError, LIMITS, importSongs, songTable } from './songs/import.mjs';
 import { SONG_BYTES } from './songs/limits.mjs';
 import { fileNameFor, foldTitle, titleFromFileName } from './songs/names.mjs';
 
@@ -51,6 +51,10 @@ const newDir = (name) => {
   mkdirSync(dir, { recursive: true });
   return dir;
 };
+
+/** Runs the command, tools/import_songs.mjs, with `args`: its exit status, stdout and stderr. */
+const runImporter = (...args) =>
+  spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), ...args], { encoding: 'utf8' });
 
 /** A project holding only what the importer touches, with the songs shipped now. */
 const projectCopy = () => copySongFiles(ROOT, newDir('project'));
@@ -277,19 +281,7 @@ describe('refused input', () => {
 
   for (const [what, makeFolder, message] of cases) {
     test(`${what}: refused with a message naming it, the project unchanged`, async () => {
-      const root = projectCopy();
-      const before = snapshot(root);
-      const from = makeFolder();
-      const error = await importSongs({ from, root }).then(
-        () => assert.fail('imported'),
-        (e) => e,
-      );
-      assert.ok(error instanceof ImportError, String(error));
-      assert.ok(
-        error.problems.some((p) => message.test(p)),
-        `${JSON.stringify(error.problems)} has no line like ${message}`,
-      );
-      assert.deepEqual(snapshot(root), before);
+      assertHasLine(await refusal(makeFolder()), message);
     });
   }
 
@@ -304,12 +296,9 @@ describe('refused input', () => {
 });
 
 describe('the command', () => {
-  const run = (...args) =>
-    spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), ...args], { encoding: 'utf8' });
-
   test('--dry-run prints the table and leaves the project alone', () => {
     const before = snapshot(path.join(ROOT, 'src/data'));
-    const { status, stdout } = run(goodFolder(), '--dry-run');
+    const { status, stdout } = runImporter(goodFolder(), '--dry-run');
     assert.equal(status, 0);
     assert.match(stdout, /^#\s+title\s+file\s+length\s+format/m);
     assert.match(stdout, /^2 {2}Rüzgârın Sesi/m);
@@ -319,13 +308,13 @@ describe('the command', () => {
   });
 
   test('refuses bad input with the reasons and a failing exit code', () => {
-    const { status, stderr } = run(folder({ 'notes.mp3': 'words' }));
+    const { status, stderr } = runImporter(folder({ 'notes.mp3': 'words' }));
     assert.equal(status, 1);
     assert.equal(stderr, 'The songs were not imported; nothing was changed:\n  notes.mp3: it is not MPEG audio\n');
   });
 
   test('without a folder it shows how to call it', () => {
-    const { status, stderr } = run();
+    const { status, stderr } = runImporter();
     assert.equal(status, 2);
     assert.match(stderr, /usage: npm run songs:import -- FOLDER \[--dry-run\]/);
   });
@@ -395,6 +384,14 @@ async function refusal(from, options = {}) {
   return error.problems;
 }
 
+/** Fails unless one of `problems` matches `message`. */
+function assertHasLine(problems, message) {
+  assert.ok(
+    problems.some((p) => message.test(p)),
+    `${JSON.stringify(problems)} has no line like ${message}`,
+  );
+}
+
 describe('one snapshot of each file', () => {
   const cases = [
     [
@@ -412,15 +409,12 @@ describe('one snapshot of each file', () => {
     test(`${what}: refused on the bytes read`, async () => {
       const from = folder({ 'grows.mp3': mono, 'other.mp3': mono16 });
       const problems = await refusal(from, {
-        limits: { ...LIMITS_FOR_TESTS, ...limits },
+        limits: { ...LIMITS, ...limits },
         onStep: (step) => {
           if (step === 'listed') for (let i = 0; i < 3; i++) appendFileSync(path.join(from, 'grows.mp3'), mono);
         },
       });
-      assert.ok(
-        problems.some((p) => message.test(p)),
-        `${JSON.stringify(problems)} has no line like ${message}`,
-      );
+      assertHasLine(problems, message);
     });
   }
 
@@ -443,8 +437,6 @@ describe('one snapshot of each file', () => {
       assert.ok(readFileSync(path.join(root, AUDIO_DIR, row.file)).equals(before[row.source]), row.file);
   });
 });
-
-const LIMITS_FOR_TESTS = { fileBytes: SONG_BYTES, totalBytes: 500e6, warnBytes: 150e6, coverBytes: 1024 * 1024 };
 
 describe('a song that stops short of what it says of itself', () => {
   const frames = frameCount(mono);
@@ -479,10 +471,7 @@ describe('a song that stops short of what it says of itself', () => {
   for (const [what, bytes, message] of cases) {
     test(`${what}: refused, saying how much is there`, async () => {
       const problems = await refusal(folder({ 'cut.mp3': bytes }));
-      assert.ok(
-        problems.some((p) => message.test(p)),
-        `${JSON.stringify(problems)} has no line like ${message}`,
-      );
+      assertHasLine(problems, message);
     });
   }
 
@@ -510,7 +499,7 @@ describe('a song that stops short of what it says of itself', () => {
 });
 
 describe('the limit for one song', () => {
-  test(`is ${SONG_BYTES / 1024 / 1024} MB, the offline worker's too: one byte more is refused`, async () => {
+  test(`is ${SONG_BYTES / 1024 / 1024} MB, what the browser edition holds whole: one byte more is refused`, async () => {
     const dir = folder({ 'ok.mp3': mono });
     writeFileSync(path.join(dir, 'long.mp3'), mono);
     truncateSync(path.join(dir, 'long.mp3'), SONG_BYTES + 1);
@@ -564,13 +553,11 @@ describe('problems in the folder itself', () => {
       ],
     ],
   ];
-  const run = (dir) =>
-    spawnSync(process.execPath, [path.join(ROOT, 'tools/import_songs.mjs'), dir, '--dry-run'], { encoding: 'utf8' });
   for (const [what, make, lines] of cases) {
     test(`${what}: named in the command's own list, no stack trace`, () => {
       const dir = folder({ 'ok.mp3': mono });
       make(dir);
-      const { status, stdout, stderr } = run(dir);
+      const { status, stdout, stderr } = runImporter(dir, '--dry-run');
       assert.equal(status, 1, stdout);
       assert.equal(
         stderr,
@@ -608,21 +595,11 @@ describe('what a title may hold, and what reaches the terminal', () => {
 
   test('file names are printed escaped: no escape sequence reaches the terminal', () => {
     const dir = folder({ 'ok.mp3': mono, '\u001b]0;owned\u0007\u202E.mp3': 'words', '\u001b[2J.txt': 'x' });
-    const { status, stdout, stderr } = spawnSync(
-      process.execPath,
-      [path.join(ROOT, 'tools/import_songs.mjs'), dir, '--dry-run'],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const { status, stdout, stderr } = runImporter(dir, '--dry-run');
     assert.equal(status, 1);
     assert.match(stderr, /^ {2}\\x1B\]0;owned\\x07\\u\{202E\}\.mp3: it is not MPEG audio$/m);
     assert.doesNotMatch(stdout + stderr, /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E]/u);
-    const { stdout: listed } = spawnSync(
-      process.execPath,
-      [path.join(ROOT, 'tools/import_songs.mjs'), folder({ 'ok.mp3': mono, '\u001b[2J.txt': 'x' }), '--dry-run'],
-      { encoding: 'utf8' },
-    );
+    const { stdout: listed } = runImporter(folder({ 'ok.mp3': mono, '\u001b[2J.txt': 'x' }), '--dry-run');
     assert.match(listed, /^passed over \(not an MP3\): \\x1B\[2J\.txt$/m);
   });
 });

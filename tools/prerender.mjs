@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 import { runExpo } from './expo_cli.mjs';
+import { readCatalogue } from './songs/catalogue_files.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join('tools', 'prerender', 'entry.tsx');
@@ -149,7 +150,7 @@ const SONG_FOLDER = path.join('assets', 'assets', 'audios');
  * Each catalogue row's song address in the export at `outDir` (the exporter names a file after its
  * source and a hash of its bytes); none where the export has no songs.
  */
-export function songAddresses(outDir, catalogue) {
+function songAddresses(outDir, catalogue) {
   const folder = path.join(outDir, SONG_FOLDER);
   if (!existsSync(folder)) return [];
   const files = readdirSync(folder);
@@ -170,7 +171,7 @@ export async function prerenderInto(outDir, { code } = {}) {
   }
   const { html, head, title } = renderHome(code ?? (await bundleHomeRenderer()));
   if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
-  const catalogue = JSON.parse(readFileSync(path.join(projectRoot, 'src', 'data', 'catalogue.json'), 'utf8'));
+  const catalogue = readCatalogue(projectRoot);
   const rendered = startScriptsAfterFirstPaint(
     page
       // The title the app gives the home screen, from the first paint on.

@@ -89,8 +89,10 @@ function openFile(file) {
 async function answer(index, request, reply, again = false) {
   const pathname = requestPath(request.raw.url);
   if (pathname === null || pathname.includes('\0')) return plain(reply, 400, 'Bad Request');
-  // A path that is no file and has no extension is an address of the app: it gets the page.
-  const entry = index.lookup(pathname) ?? (path.posix.extname(pathname) === '' ? index.lookup('/') : undefined);
+  // A path that is no file and has no extension is an address of the app: it gets the page, and its
+  // miss is no reason to take the table again.
+  const appAddress = path.posix.extname(pathname) === '';
+  const entry = index.lookup(pathname, { recheckMiss: !appAddress }) ?? (appAddress ? index.lookup('/') : undefined);
   if (entry === undefined) return plain(reply, 404, 'Not Found');
 
   const headers = request.headers;
@@ -163,7 +165,7 @@ async function answer(index, request, reply, again = false) {
  * taken again when the folder changes (tools/serve_index.mjs). `watch: false` leaves the folder
  * unwatched: changes are then seen only by requests that miss or fail.
  */
-export async function createApp(
+async function createApp(
   root,
   { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, watch = true, onServerError } = {},
 ) {

@@ -29,7 +29,7 @@ const ASCTIME = new RegExp(`^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (${MONTHS}) [ \\d]\\d
  * An HTTP-date (RFC 9110, 5.6.7: IMF-fixdate and the two obsolete forms a recipient must accept) as
  * milliseconds, else NaN: "yesterday" or "0" are no dates, whatever Date.parse makes of them.
  */
-export function httpDate(value) {
+function httpDate(value) {
   if (typeof value !== 'string') return NaN;
   const text = value.trim();
   if (IMF_FIXDATE.test(text) || RFC_850.test(text)) return Date.parse(text);

@@ -43,12 +43,13 @@ export function writeExport(extra = {}, root = mkdtempSync(path.join(tmpdir(), '
 
 /**
  * One request with node:http, which shows the bytes as sent (fetch() would undo gzip). With
- * `timeoutMs` it gives up after that long, with an error that says the server left it waiting.
+ * `timeoutMs` it gives up after that long, with an error that says the server left it waiting;
+ * with `agent` it goes over that agent's connections (a new connection of its own otherwise).
  */
-export function get(origin, url, headers = {}, method = 'GET', { timeoutMs } = {}) {
+export function get(origin, url, headers = {}, method = 'GET', { timeoutMs, agent = false } = {}) {
   const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
   return new Promise((resolve, reject) => {
-    request(`${origin}${url}`, { headers, method, agent: false, signal }, (res) => {
+    request(`${origin}${url}`, { headers, method, agent, signal }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -60,16 +61,17 @@ export function get(origin, url, headers = {}, method = 'GET', { timeoutMs } = {
 }
 
 /**
- * A fixture export served on a free loopback port, for the tests of one file: `root` and `origin`
- * are set before its first test (after `prepare` has had the folder), and the server and the folder
- * go after its last.
+ * A fixture export served on a free loopback port, for the tests of one file (or of one describe
+ * block, when called inside it): `root`, `origin` and `server` are set before its first test (after
+ * `prepare` has had the folder), and the server and the folder go after its last. `serverOptions`
+ * go to startServer (`watch: false`, timeouts).
  */
-export function servedExport(prepare = () => {}) {
+export function servedExport(prepare = () => {}, serverOptions = {}) {
   const served = { root: '', origin: '', server: null };
   before(async () => {
     served.root = writeExport();
     prepare(served.root);
-    served.server = await startServer({ root: served.root, port: 0, host: '127.0.0.1' });
+    served.server = await startServer({ ...serverOptions, root: served.root, port: 0, host: '127.0.0.1' });
     served.origin = `http://127.0.0.1:${served.server.address().port}`;
   });
   after(async () => {

@@ -5,37 +5,21 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { connect } from 'node:net';
-import { rmSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { PAGE, SCRIPT_URL, SONG_URL, get, writeExport } from './serve_fixture.mjs';
-import { startServer } from './serve.mjs';
+import { PAGE, SCRIPT_URL, SONG_URL, get, servedExport } from './serve_fixture.mjs';
 
 const RUNS = 3000;
 const STATUSES = new Set([200, 206, 304, 400, 403, 404, 405, 412, 416, 431]);
 
-let root;
-let server;
-let port;
-
-before(async () => {
-  root = writeExport();
-  server = await startServer({ root, port: 0, host: '127.0.0.1' });
-  port = server.address().port;
-});
-
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
-});
+const served = servedExport();
 
 /** Sends `text` as it is and resolves with what came back before the socket closed. */
 function raw(text) {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text, 'latin1'));
+    const socket = connect(served.server.address().port, '127.0.0.1', () => socket.write(text, 'latin1'));
     const chunks = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', (error) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? null : reject(error)));
@@ -160,7 +144,7 @@ describe('generated requests', () => {
         .map(([status, n]) => `${status} x${n}`)
         .join(', ')}`,
     );
-    const page = await get(`http://127.0.0.1:${port}`, '/');
+    const page = await get(served.origin, '/');
     assert.equal(page.body.toString(), PAGE);
     // The generator reaches the answers that matter, not only 400s.
     for (const status of [200, 206, 304, 404, 405, 416])

@@ -3,41 +3,23 @@
 // requests, Accept-Encoding weights, oversized and slow requests. After each the server answers.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { Buffer } from 'node:buffer';
 import { connect } from 'node:net';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, writeExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';
 
 const SECURITY = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'permissions-policy'];
 const GONE_URL = '/icons/gone.png';
 const PAGE_BYTES = Buffer.byteLength(PAGE);
 
-let root;
-let server;
-let origin;
-let songTag;
-let songModified;
-
-before(async () => {
-  root = writeExport({ [GONE_URL.slice(1)]: 'soon removed' });
-  server = await startServer({ root, port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${server.address().port}`;
-  ({ etag: songTag, 'last-modified': songModified } = (await getFrom(origin, SONG_URL)).headers);
-});
-
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
-});
-
-const get = (url, headers, method) => getFrom(origin, url, headers, method);
+const served = servedExport((root) => writeFileSync(path.join(root, GONE_URL.slice(1)), 'soon removed'));
+const get = (url, headers, method) => getFrom(served.origin, url, headers, method);
 
 async function assertUp() {
   const page = await get('/');
@@ -46,6 +28,12 @@ async function assertUp() {
 }
 
 describe('hostile and careful requests', () => {
+  let songTag;
+  let songModified;
+  before(async () => {
+    ({ etag: songTag, 'last-modified': songModified } = (await get(SONG_URL)).headers);
+  });
+
   const cases = [
     // [what, url, headers (or a function of the song's ETag and Last-Modified), status, checks of the answer]
     [
@@ -246,7 +234,7 @@ describe('hostile and careful requests', () => {
 
   it('answers a file removed after the start with 404 and goes on', async () => {
     assert.equal((await get(GONE_URL)).status, 200);
-    rmSync(path.join(root, GONE_URL.slice(1)));
+    rmSync(path.join(served.root, GONE_URL.slice(1)));
     const response = await get(GONE_URL);
     assert.equal(response.status, 404);
     assert.equal(response.headers['cache-control'], 'no-cache');
@@ -254,7 +242,13 @@ describe('hostile and careful requests', () => {
   });
 
   it('drops a client that sends its headers too slowly with 408', async () => {
-    const slow = await startServer({ root, port: 0, host: '127.0.0.1', headersTimeout: 300, checkingInterval: 50 });
+    const slow = await startServer({
+      root: served.root,
+      port: 0,
+      host: '127.0.0.1',
+      headersTimeout: 300,
+      checkingInterval: 50,
+    });
     try {
       const answer = await new Promise((resolve, reject) => {
         const socket = connect(slow.address().port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
@@ -295,7 +289,7 @@ describe('out of file descriptors', () => {
       'bash',
       ['-c', 'ulimit -n 256 && exec "$0" --input-type=module -e "$1"', process.execPath, child],
       {
-        env: { ...process.env, ROOT: root },
+        env: { ...process.env, ROOT: served.root },
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
@@ -315,16 +309,7 @@ describe('out of file descriptors', () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
       const port = Number(await line(1));
-      const ask = () =>
-        new Promise((resolve, reject) => {
-          request({ host: '127.0.0.1', port, path: SONG_URL, agent }, (res) => {
-            const chunks = [];
-            res.on('data', (c) => chunks.push(c));
-            res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
-          })
-            .on('error', reject)
-            .end();
-        });
+      const ask = () => getFrom(`http://127.0.0.1:${port}`, SONG_URL, {}, 'GET', { agent });
       for (let i = 0; i < 2; i += 1) {
         const refused = await ask();
         assert.equal(refused.status, 503);

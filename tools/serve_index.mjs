@@ -6,15 +6,16 @@
 //
 // A new build written while the server runs is picked up: each folder is watched, and any change
 // in it has the table taken again (from the files' metadata; only changed files are read again)
-// before the next request is answered. A file that cannot be opened, or a path that is not in the
-// table, has it taken again too (the latter at most once a second), in case a change went unseen.
+// before the next request is answered. A file that cannot be opened, or a path with an extension
+// that is not in the table, has it taken again too (the latter at most once a second), in case a
+// change went unseen; an address of the app (no extension) gets the page without a look.
 import { closeSync, fstatSync, openSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
 import path from 'node:path';
 
 import { HOST_FILES, PAGE, cacheControl, contentType, inlineHashes, pagePolicy, runsAsPage } from './web_rules.mjs';
 
-export const MEMORY_FILE = 1024 * 1024;
-export const MEMORY_TOTAL = 64 * 1024 * 1024;
+const MEMORY_FILE = 1024 * 1024;
+const MEMORY_TOTAL = 64 * 1024 * 1024;
 const MISS_RECHECK_MS = 1000;
 
 /** The strong validator of a file as it is on disk: its size and modification time. */
@@ -46,18 +47,14 @@ export class ExportIndex {
   #files = new Map();
   #policy = pagePolicy();
   #root;
-  #memoryFile;
-  #memoryTotal;
   #watchers = new Map();
   #watching;
   #stale = true;
   #takenAt = 0;
   #onWatchError;
 
-  constructor(root, { memoryFile = MEMORY_FILE, memoryTotal = MEMORY_TOTAL, watchFolders = true, onWatchError } = {}) {
+  constructor(root, { watchFolders = true, onWatchError } = {}) {
     this.#root = root;
-    this.#memoryFile = memoryFile;
-    this.#memoryTotal = memoryTotal;
     this.#watching = watchFolders;
     this.#onWatchError = onWatchError;
     this.refresh();
@@ -68,11 +65,15 @@ export class ExportIndex {
     return this.#policy;
   }
 
-  /** The entry for a decoded URL path, or undefined; the table is first taken again if it changed. */
-  lookup(urlPath) {
+  /**
+   * The entry for a decoded URL path, or undefined; the table is first taken again if it changed.
+   * A path not in the table has it taken again (at most once a second) in case a change went
+   * unseen, unless `recheckMiss` is false: for an address of the app, which is never a file.
+   */
+  lookup(urlPath, { recheckMiss = true } = {}) {
     if (this.#stale) this.refresh();
     let entry = this.#files.get(urlPath);
-    if (entry === undefined && Date.now() - this.#takenAt >= MISS_RECHECK_MS) {
+    if (entry === undefined && recheckMiss && Date.now() - this.#takenAt >= MISS_RECHECK_MS) {
       this.refresh();
       entry = this.#files.get(urlPath);
     }
@@ -151,22 +152,27 @@ export class ExportIndex {
       }
     }
 
+    // A gzip copy is in the table twice: held, as its file's variant, and as a file of its own. The
+    // held one is kept, so that its bytes need no read while it is unchanged.
     const previous = new Map();
     for (const entry of this.#files.values()) {
-      for (const variant of [entry.identity, entry.gzip]) if (variant) previous.set(variant.file, variant);
-    }
-    /** The file's validators, and its bytes when `hold`; those of the last table if it is unchanged. */
-    const variantOf = (file, hold) => {
-      const old = previous.get(file);
-      if (hold) {
-        const stats = statSync(file);
-        if (old?.body && sameFile(old.stats, stats)) return old;
-        const read = readWithStats(file);
-        return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
+      for (const variant of [entry.identity, entry.gzip]) {
+        if (variant && !previous.get(variant.file)?.body) previous.set(variant.file, variant);
       }
-      const stats = statSync(file);
-      if (old && sameFile(old.stats, stats)) return old.body === null ? old : { ...old, body: null };
-      return { file, stats, size: stats.size, ...validators(stats), body: null };
+    }
+    /**
+     * The variant of a file with these `stats`: its validators, and its bytes when `hold`; that of
+     * the last table if the file is unchanged (and held then, when it is to be held now).
+     */
+    const variantOf = (file, stats, hold) => {
+      const old = previous.get(file);
+      if (old && sameFile(old.stats, stats)) {
+        if (!hold) return old.body === null ? old : { ...old, body: null };
+        if (old.body) return old;
+      }
+      if (!hold) return { file, stats, size: stats.size, ...validators(stats), body: null };
+      const read = readWithStats(file);
+      return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
     };
 
     const files = new Map();
@@ -174,18 +180,16 @@ export class ExportIndex {
     for (const [rel, file] of found) {
       if (HOST_FILES.includes(rel)) continue;
       try {
-        let identity = variantOf(file, false);
+        const stats = statSync(file);
         const gzFile = found.get(`${rel}.gz`);
-        let gzip = gzFile === undefined ? null : variantOf(gzFile, false);
+        let gzStats = gzFile === undefined ? null : statSync(gzFile);
         // A copy older than its file was written before the file changed: it would send old bytes.
-        if (gzip !== null && gzip.stats.mtimeMs < identity.stats.mtimeMs) gzip = null;
+        if (gzStats !== null && gzStats.mtimeMs < stats.mtimeMs) gzStats = null;
         // Text with a gzip copy (the build writes one for text and fonts) is sent from memory.
-        const both = identity.size + (gzip?.size ?? 0);
-        if (gzip !== null && identity.size <= this.#memoryFile && held + both <= this.#memoryTotal) {
-          identity = variantOf(file, true);
-          gzip = variantOf(gzFile, true);
-          held += identity.size + gzip.size;
-        }
+        const hold = gzStats !== null && stats.size <= MEMORY_FILE && held + stats.size + gzStats.size <= MEMORY_TOTAL;
+        const identity = variantOf(file, stats, hold);
+        const gzip = gzStats === null ? null : variantOf(gzFile, gzStats, hold);
+        if (hold) held += identity.size + gzip.size;
         files.set(`/${rel}`, {
           rel,
           type: contentType(rel),

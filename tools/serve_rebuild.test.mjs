@@ -7,10 +7,9 @@ import { createHash } from 'node:crypto';
 import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport, writeExport } from './serve_fixture.mjs';
-import { startServer } from './serve.mjs';
 
 const NEW_STARTER = '(function () { window.__started = "again"; })();';
 const NEW_PAGE = PAGE.replace(/<script>.*<\/script>/, `<script>${NEW_STARTER}</script>`);
@@ -78,26 +77,13 @@ describe('a build written while the server runs', () => {
 });
 
 describe('a folder that is not watched', () => {
-  let unwatchedRoot;
-  let unwatched;
-
-  before(async () => {
-    unwatchedRoot = writeExport();
-    unwatched = await startServer({ root: unwatchedRoot, port: 0, host: '127.0.0.1', watch: false });
-  });
-
-  after(async () => {
-    unwatched.closeAllConnections();
-    await new Promise((resolve) => unwatched.close(resolve));
-    rmSync(unwatchedRoot, { recursive: true, force: true });
-  });
+  const unwatched = servedExport(undefined, { watch: false });
 
   /** A GET that gives up after 3 s: the error says whether the server closed or left it waiting. */
-  const getWithin = (url) =>
-    getFrom(`http://127.0.0.1:${unwatched.address().port}`, url, {}, 'GET', { timeoutMs: 3000 });
+  const getWithin = (url) => getFrom(unwatched.origin, url, {}, 'GET', { timeoutMs: 3000 });
 
   it('closes the connection when a song got shorter than its table says, and sends it whole next', async () => {
-    truncateSync(path.join(unwatchedRoot, SONG_URL.slice(1)), 500);
+    truncateSync(path.join(unwatched.root, SONG_URL.slice(1)), 500);
     const error = await getWithin(SONG_URL).then(
       () => null,
       (reason) => reason,

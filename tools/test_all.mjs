@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const results = path.join(root, 'test-results');
-export const RESULT_FILES = {
+const RESULT_FILES = {
   assets: path.join(results, 'assets.tap'),
   jest: path.join(results, 'jest.json'),
   e2e: path.join(results, 'e2e.json'), // written by the JSON reporter of playwright.config.ts
@@ -49,45 +49,60 @@ const CHECKS = ['typecheck', 'lint', 'format', 'export_native'];
 const tapCount = (tap, name) => Number(tap.match(new RegExp(`^# ${name} (\\d+)$`, 'm'))?.[1] ?? NaN);
 
 /**
+ * The runners whose results are counted: what they are called in a note, and their passed and
+ * failed tests from what they left (null when that is nothing to count).
+ */
+const RUNNERS = [
+  {
+    step: 'assets',
+    what: 'asset test',
+    count(tap) {
+      const passed = tap === null ? NaN : tapCount(tap, 'pass');
+      return Number.isNaN(passed) ? null : { passed, failed: tapCount(tap, 'fail') || 0 };
+    },
+  },
+  {
+    step: 'jest',
+    what: 'jest',
+    count(json) {
+      if (json === null || typeof json.numPassedTests !== 'number') return null;
+      // A suite that could not run (a module it needs is missing, say) counts as one failed test.
+      return { passed: json.numPassedTests, failed: json.numFailedTests + (json.numRuntimeErrorTestSuites || 0) };
+    },
+  },
+  {
+    step: 'e2e',
+    what: 'browser test',
+    count(json) {
+      if (json === null || !json.stats) return null;
+      const { expected = 0, unexpected = 0, flaky = 0 } = json.stats;
+      return { passed: expected, failed: unexpected + flaky };
+    },
+  },
+];
+
+/**
  * Counts the run. `failedSteps` names the steps that exited non-zero; the rest are the texts the
  * runners left (null for a file that is missing or not valid).
  * Returns the counts and a line for each runner that left nothing to count.
  */
 export function summarize({ failedSteps, assetsTap, jestJson, e2eJson }) {
   const failedSet = new Set(failedSteps);
+  const left = { assets: assetsTap, jest: jestJson, e2e: e2eJson };
   let passed = 0;
   let failed = CHECKS.filter((step) => failedSet.has(step)).length;
   const notes = [];
-
-  if (assetsTap === null || Number.isNaN(tapCount(assetsTap, 'pass'))) {
-    notes.push('no asset test results (test-results/assets.tap), counted as 1 failed');
-    failed += 1;
-  } else {
-    passed += tapCount(assetsTap, 'pass');
-    const assetsFailed = tapCount(assetsTap, 'fail') || 0;
-    failed += assetsFailed;
-    if (failedSet.has('assets') && assetsFailed === 0) failed += 1;
-  }
-
-  if (jestJson === null || typeof jestJson.numPassedTests !== 'number') {
-    notes.push('no jest results (test-results/jest.json), counted as 1 failed');
-    failed += 1;
-  } else {
-    // A suite that could not run (a module it needs is missing, say) counts as one failed test.
-    const jestFailed = jestJson.numFailedTests + (jestJson.numRuntimeErrorTestSuites || 0);
-    passed += jestJson.numPassedTests;
-    failed += jestFailed;
-    if (failedSet.has('jest') && jestFailed === 0) failed += 1;
-  }
-
-  if (e2eJson === null || !e2eJson.stats) {
-    notes.push('no browser test results (test-results/e2e.json), counted as 1 failed');
-    failed += 1;
-  } else {
-    const { expected = 0, unexpected = 0, flaky = 0 } = e2eJson.stats;
-    passed += expected;
-    failed += unexpected + flaky;
-    if (failedSet.has('e2e') && unexpected + flaky === 0) failed += 1;
+  for (const { step, what, count } of RUNNERS) {
+    const counted = count(left[step]);
+    if (counted === null) {
+      notes.push(`no ${what} results (${path.relative(root, RESULT_FILES[step])}), counted as 1 failed`);
+      failed += 1;
+      continue;
+    }
+    passed += counted.passed;
+    failed += counted.failed;
+    // A runner that failed without a failed test to show for it.
+    if (failedSet.has(step) && counted.failed === 0) failed += 1;
   }
   return { passed, failed, notes };
 }

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Types of the files an export holds. */
-export const TYPES = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.mjs': 'application/javascript; charset=utf-8',
@@ -33,7 +33,7 @@ export const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-export const DEFAULT_TYPE = 'application/octet-stream';
+const DEFAULT_TYPE = 'application/octet-stream';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
@@ -157,7 +157,7 @@ export function pagePolicyFor(folder) {
 }
 
 /** Every file of the export a host serves, as "/a/b.js", in a stable order. */
-export function servedFiles(folder) {
+function servedFiles(folder) {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && !entry.name.endsWith('.gz') && !HOST_FILES.includes(entry.name))
     .map((entry) => `/${relative(path.relative(folder, path.join(entry.parentPath, entry.name)))}`)
@@ -204,12 +204,12 @@ export function headersFile(folder, { maxRules = 100 } = {}) {
 }
 
 /** The `_redirects` file: the app's addresses get the page (a rewrite, status 200). */
-export function redirectsFile() {
+function redirectsFile() {
   return `${APP_ROUTES.map((route) => `${route}  /${PAGE}  200`).join('\n')}\n`;
 }
 
 /** The page a host sends with its 404 (Cloudflare Pages answers every missing path with the app's page without one). */
-export const NOT_FOUND_PAGE = '404.html';
+const NOT_FOUND_PAGE = '404.html';
 
 /** Writes the host's rule files (and its 404 page) into the finished export in `folder`. */
 export function writeHostFiles(folder) {

@@ -62,7 +62,7 @@ export { ImportError };
 
 const MB = 1024 * 1024;
 export const LIMITS = {
-  /** One song: the same limit as the offline worker's precache (limits.mjs says why). */
+  /** One song: what the browser edition holds whole, in memory and in its song cache (limits.mjs says why). */
   fileBytes: SONG_BYTES,
   /** Google Play's limit for an app bundle's base module (compressed download). */
   totalBytes: 500 * MB,
@@ -220,7 +220,7 @@ function listOrder(a, b) {
  * @param {{ onStep?: (step: string) => void }} hooks `onStep('listed')` runs once the folder is listed
  * @returns {Promise<{ rows: object[], skipped: string[], totalBytes: number, warnings: string[] }>}
  */
-export async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
+async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
   const { mp3, skipped, problems } = listFolder(from);
   if (mp3.length === 0 && problems.length === 0) throw new ImportError([`${printable(from)} holds no MP3 files`]);
 

@@ -111,7 +111,7 @@ function trailingTagsLength(bytes, pos) {
  * its flags say so, or Fraunhofer's "VBRI", which always has both. Null when the frame is audio.
  * @returns {{ kind: string, frames: number | null, bytes: number | null } | null}
  */
-export function summaryFrame(bytes, pos, header) {
+function summaryFrame(bytes, pos, header) {
   const sideInfo = header.version === 1 ? (header.channels === 1 ? 17 : 32) : header.channels === 1 ? 9 : 17;
   const at = pos + 4 + sideInfo;
   const end = pos + header.length;
@@ -134,7 +134,7 @@ export function summaryFrame(bytes, pos, header) {
 }
 
 /** Zeros at the end past this are not an encoder's padding: two of the largest frames fit in it. */
-export const LONGEST_ZERO_TAIL = 4096;
+const LONGEST_ZERO_TAIL = 4096;
 
 /** How many zero bytes run from `pos` to the end, or 0 when something else follows them. */
 function zeroTail(bytes, pos) {
