@@ -4,8 +4,26 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { LABELS, song } from './app';
+import { type App, LABELS, song } from './app';
 import { expect, test } from './fixtures';
+
+/** The home screen's controls, by name, in Tab order. */
+const homeControls = (app: App): [string, Locator][] => [
+  [LABELS.share, app.button(LABELS.share)],
+  [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
+  ['row 1', app.row(1)],
+  [LABELS.shuffle, app.button(LABELS.shuffle)],
+];
+
+/** Now Playing's controls, by name, in Tab order; `playOrPause` is the label the middle one has. */
+const nowPlayingControls = (app: App, playOrPause: string): [string, Locator][] => [
+  [LABELS.back, app.backControl()],
+  [LABELS.previous, app.button(LABELS.previous)],
+  [playOrPause, app.button(playOrPause)],
+  [LABELS.next, app.button(LABELS.next)],
+  [LABELS.seekBar, app.seekBar()],
+  [LABELS.mute, app.button(LABELS.mute)],
+];
 
 async function axeViolations(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -13,26 +31,48 @@ async function axeViolations(page: Page) {
   return violations.map((v) => ({ rule: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-/** WCAG relative luminance of the brightest pixel in a PNG, decoded by the page. */
-async function brightestLuminance(page: Page, png: Buffer): Promise<number> {
+/** The RGBA bytes of a PNG, decoded by the page. */
+async function pngPixels(page: Page, png: Buffer): Promise<number[]> {
   return page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
-    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    const channel = (value: number) => {
-      const c = value / 255;
-      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    };
-    let brightest = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const l = 0.2126 * channel(data[i]!) + 0.7152 * channel(data[i + 1]!) + 0.0722 * channel(data[i + 2]!);
-      if (l > brightest) brightest = l;
-    }
-    return brightest;
+    return Array.from(context.getImageData(0, 0, bitmap.width, bitmap.height).data);
   }, png.toString('base64'));
+}
+
+/** WCAG relative luminance of an sRGB colour. */
+function luminance(r = 0, g = 0, b = 0): number {
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/**
+ * A screenshot of `clip` with `css` in force, in a constructed style sheet: the page's
+ * Content-Security-Policy refuses an added <style> element.
+ */
+async function screenshotWithStyle(
+  page: Page,
+  css: string,
+  clip: { x: number; y: number; width: number; height: number },
+) {
+  await page.evaluate((rules) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(rules);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, css);
+  try {
+    return await page.screenshot({ clip, animations: 'disabled' });
+  } finally {
+    await page.evaluate(() => {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+    });
+  }
 }
 
 /** Contrast of white against the brightest pixel behind `text`, with the text itself hidden. */
@@ -40,19 +80,12 @@ async function contrastOfWhiteOver(page: Page, text: Locator): Promise<number> {
   await expect(text).toHaveCSS('color', 'rgb(255, 255, 255)');
   const box = (await text.boundingBox())!;
   await text.evaluate((element) => element.setAttribute('data-contrast-probe', ''));
-  // A constructed style sheet: the page's Content-Security-Policy refuses an added <style> element.
-  await page.evaluate(() => {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync('[data-contrast-probe] { color: transparent !important; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  });
-  const png = await page.screenshot({ clip: box, animations: 'disabled' });
-  await page.evaluate(() => {
-    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
-  });
+  const png = await screenshotWithStyle(page, '[data-contrast-probe] { color: transparent !important; }', box);
   await text.evaluate((element) => element.removeAttribute('data-contrast-probe'));
-  const luminance = await brightestLuminance(page, png);
-  return 1.05 / (luminance + 0.05);
+  const pixels = await pngPixels(page, png);
+  let brightest = 0;
+  for (let i = 0; i < pixels.length; i += 4) brightest = Math.max(brightest, luminance(...pixels.slice(i, i + 3)));
+  return 1.05 / (brightest + 0.05);
 }
 
 test('the home screen has no accessibility violations', async ({ app, page }) => {
@@ -96,14 +129,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 }
 
 /** WCAG relative luminance of a computed "rgb(r, g, b)" colour. */
-function cssLuminance(rgb: string): number {
-  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).map(Number);
-  const channel = (value = 0) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
+const cssLuminance = (rgb: string) => luminance(...(rgb.match(/\d+(\.\d+)?/g) ?? []).map(Number));
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
@@ -119,43 +145,13 @@ async function focusRing(page: Page, control: Locator) {
   const box = (await control.boundingBox())!;
   const clip = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 };
   const withRing = await page.screenshot({ clip, animations: 'disabled' });
-  // A constructed style sheet: the page's Content-Security-Policy refuses an added <style> element.
-  await page.evaluate(() => {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(':focus-visible { outline-color: transparent !important; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  });
-  const without = await page.screenshot({ clip, animations: 'disabled' });
-  await page.evaluate(() => {
-    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
-  });
-  const under = await page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const ring = await pixels(a!);
-      const plain = await pixels(b!);
-      const channel = (value: number) => {
-        const c = value / 255;
-        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      const found: number[] = [];
-      for (let i = 0; i < ring.length; i += 4) {
-        const changed = [0, 1, 2].some((k) => Math.abs(ring[i + k]! - plain[i + k]!) > 8);
-        if (changed) {
-          found.push(0.2126 * channel(plain[i]!) + 0.7152 * channel(plain[i + 1]!) + 0.0722 * channel(plain[i + 2]!));
-        }
-      }
-      return found;
-    },
-    [withRing.toString('base64'), without.toString('base64')],
-  );
+  const without = await screenshotWithStyle(page, ':focus-visible { outline-color: transparent !important; }', clip);
+  const [ring, plain] = [await pngPixels(page, withRing), await pngPixels(page, without)];
+  const under: number[] = [];
+  for (let i = 0; i < ring.length; i += 4) {
+    const changed = [0, 1, 2].some((k) => Math.abs(ring[i + k]! - plain[i + k]!) > 8);
+    if (changed) under.push(luminance(...plain.slice(i, i + 3)));
+  }
   return { outline, box, under };
 }
 
@@ -206,12 +202,7 @@ test.describe('keyboard focus', () => {
     page,
   }) => {
     await app.open();
-    for (const [label, control] of [
-      [LABELS.share, app.button(LABELS.share)],
-      [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
-      ['row 1', app.row(1)],
-      [LABELS.shuffle, app.button(LABELS.shuffle)],
-    ] as const) {
+    for (const [label, control] of homeControls(app)) {
       await tabTo(page, control);
       await expectClearRing(page, control, label);
     }
@@ -220,14 +211,7 @@ test.describe('keyboard focus', () => {
     // Paused, so that nothing but the ring moves between the two pictures (the seek bar would).
     await app.button(LABELS.pause).click();
     await expect(app.button(LABELS.play)).toBeVisible();
-    for (const [label, control] of [
-      [LABELS.back, app.backControl()],
-      [LABELS.previous, app.button(LABELS.previous)],
-      [LABELS.play, app.button(LABELS.play)],
-      [LABELS.next, app.button(LABELS.next)],
-      [LABELS.seekBar, app.seekBar()],
-      [LABELS.mute, app.button(LABELS.mute)],
-    ] as const) {
+    for (const [label, control] of nowPlayingControls(app, LABELS.play)) {
       await tabTo(page, control);
       await expectClearRing(page, control, label);
     }
@@ -239,34 +223,19 @@ test('every control is a target of 48 × 48 or more, and the app bar play arrow 
   page,
 }) => {
   await app.open();
-  const home = [
-    [LABELS.share, app.button(LABELS.share)],
-    [LABELS.nowPlaying, app.button(LABELS.nowPlaying)],
-    [LABELS.shuffle, app.button(LABELS.shuffle)],
-    ['row 1', app.row(1)],
-  ] as const;
   const sizes: Record<string, string> = {};
   const size = async (control: Locator) => {
     const box = (await control.boundingBox())!;
     return `${Math.min(box.width, 48)}×${Math.min(box.height, 48)}`;
   };
-  for (const [label, control] of home) sizes[label] = await size(control);
+  for (const [label, control] of homeControls(app)) sizes[label] = await size(control);
   const arrow = (await app.button(LABELS.nowPlaying).boundingBox())!;
   const firstRow = (await app.row(1).boundingBox())!;
   expect(arrow.y, 'top of the play arrow').toBeGreaterThanOrEqual(0);
   expect(arrow.y + arrow.height, 'bottom of the play arrow').toBeLessThanOrEqual(firstRow.y);
 
   await app.openRow(1);
-  for (const [label, control] of [
-    [LABELS.back, app.backControl()],
-    [LABELS.previous, app.button(LABELS.previous)],
-    [LABELS.pause, app.button(LABELS.pause)],
-    [LABELS.next, app.button(LABELS.next)],
-    [LABELS.seekBar, app.seekBar()],
-    [LABELS.mute, app.button(LABELS.mute)],
-  ] as const) {
-    sizes[label] = await size(control);
-  }
+  for (const [label, control] of nowPlayingControls(app, LABELS.pause)) sizes[label] = await size(control);
   // Every size at its floor of 48: one comparison names each control that falls short.
   expect(sizes).toEqual(Object.fromEntries(Object.keys(sizes).map((label) => [label, '48×48'])));
 });

@@ -1,6 +1,6 @@
 // The browser edition on real networks: a tap on a slow first visit sounds, each song crosses the
 // network once, and the installed app opens when the network stalls.
-import type { BrowserContext, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import { LABELS, song, SONGS } from './app';
 import { emulateSlowPhone } from './browser';
@@ -48,6 +48,13 @@ test.describe('a first visit on a slow network', () => {
   });
 });
 
+/** Waits until the offline worker is in charge of `page`. */
+async function workerInCharge(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .toBe(true);
+}
+
 test.describe('with the offline worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -58,9 +65,7 @@ test.describe('with the offline worker', () => {
   }) => {
     const requests = songDownloads(context);
     await app.open();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-      .toBe(true);
+    await workerInCharge(page);
     await app.openRow(4);
     // Time for a worker's install or a late copy to ask again.
     await page.waitForTimeout(1000);
@@ -76,9 +81,7 @@ test.describe('with the offline worker', () => {
 
   test('a stalled network opens the installed app within 4 s', async ({ app, page, context }) => {
     await app.open();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
-      .toBe(true);
+    await workerInCharge(page);
 
     // From here the server takes every request and never answers it.
     const stalled: Route[] = [];

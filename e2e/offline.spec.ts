@@ -41,16 +41,14 @@ test('after one visit the app starts offline: the list shows, every song is stag
   await expect
     .poll(() => page.evaluate(() => caches.keys().then((keys) => keys.sort())))
     .toEqual([cacheName, SONG_CACHE].sort());
-  const songCache = () =>
+  /** The paths a cache of the page's holds, sorted. */
+  const cachedPaths = (name: string) =>
     page.evaluate(
       async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
-      SONG_CACHE,
+      name,
     );
-  await expect.poll(songCache).toHaveLength(SONGS.length);
-  const cached = await page.evaluate(
-    async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname).sort(),
-    cacheName,
-  );
+  await expect.poll(() => cachedPaths(SONG_CACHE)).toHaveLength(SONGS.length);
+  const cached = await cachedPaths(cacheName);
   expect(cached).toEqual([...precache].sort());
   // The list holds the page, the scripts it loads, the songs, the picture, the fonts and the icons.
   const scripts = await page.evaluate(() =>
@@ -63,7 +61,7 @@ test('after one visit the app starts offline: the list shows, every song is stag
   );
   // The songs are not precached: each one's download for its copy is what the cache keeps.
   expect(cached.filter((url) => url.endsWith('.mp3'))).toEqual([]);
-  const songs = await songCache();
+  const songs = await cachedPaths(SONG_CACHE);
   for (const { file } of SONGS) {
     expect(
       songs.some((url) =>

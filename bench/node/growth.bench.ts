@@ -2,15 +2,11 @@
 // Time per byte should stay the same as the count grows; the peak memory above the start is
 // reported against all the bytes staged (reads are held to the thread pool's size, so only a few
 // files' bytes are held at a time; what is left is garbage not yet collected).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { randomFillSync } from 'node:crypto';
 
-import type { CatalogueRow } from '../../src/data/song_data';
-import { scratchDir, stage } from './stage';
+import { gc, makeAssets, scratchDir, stage, withPeakMemory } from './stage';
 
 const COUNTS = [19, 190, 1900];
 const SIZES = [
@@ -23,52 +19,6 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-
-function makeAssets(root: string, count: number, bytes: number): CatalogueRow[] {
-  const folder = join(root, 'assets', 'audios');
-  mkdirSync(folder, { recursive: true });
-  const block = Buffer.alloc(bytes);
-  const rows: CatalogueRow[] = [];
-  for (let i = 0; i < count; i++) {
-    randomFillSync(block, 0, Math.min(bytes, 4096)); // distinct files without the cost of all-random bytes
-    const file = `song_${String(i).padStart(4, '0')}.mp3`;
-    writeFileSync(join(folder, file), block);
-    rows.push({ title: `Song ${i}`, file });
-  }
-  return rows;
-}
-
-/**
- * Samples memory every 5 ms while `work` runs; resolves with its result, the peaks above the start
- * and the number of samples. The bytes held in array buffers are the figure to go by: the resident
- * set of a process that staged before keeps the pages the allocator has not handed back.
- */
-async function withPeakMemory<T>(work: () => Promise<T>) {
-  const start = process.memoryUsage();
-  let rss = start.rss;
-  let arrayBuffers = start.arrayBuffers;
-  let samples = 0;
-  const sample = () => {
-    const now = process.memoryUsage();
-    rss = Math.max(rss, now.rss);
-    arrayBuffers = Math.max(arrayBuffers, now.arrayBuffers);
-  };
-  const timer = setInterval(() => {
-    samples++;
-    sample();
-  }, 5);
-  try {
-    const result = await work();
-    sample();
-    return { result, samples, rss: rss - start.rss, arrayBuffers: arrayBuffers - start.arrayBuffers };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-// A collection before each run, so that what a run holds is not hidden by what the last one left.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 
 test('staging time per byte as the catalogue grows', async () => {
   const results = [];
