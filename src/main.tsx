@@ -12,7 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { MyApp } from './my_app';
 import { appLinking } from './navigation/linking';
 import { catalogue } from './data/song_data';
-import { NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from './navigation/routes';
+import { HOME_ROUTE, NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from './navigation/routes';
 import { loadNowPlaying, NowPlayingScreen, startMusicPlayer } from './pages/now_playing_loader';
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
@@ -79,9 +79,13 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
             <View style={styles.column}>
               {/* In browsers, the page's main landmark: everything but the banner. */}
               <View style={styles.routes} role="main">
-                <Stack.Navigator initialRouteName="MyApp">
-                  <Stack.Screen name="MyApp" component={MyApp} options={{ headerShown: false }} />
-                  <Stack.Screen name="NowPlaying" component={NowPlayingScreen} options={nowPlayingScreenOptions} />
+                <Stack.Navigator initialRouteName={HOME_ROUTE}>
+                  <Stack.Screen name={HOME_ROUTE} component={MyApp} options={{ headerShown: false }} />
+                  <Stack.Screen
+                    name={NOW_PLAYING_ROUTE}
+                    component={NowPlayingScreen}
+                    options={nowPlayingScreenOptions}
+                  />
                 </Stack.Navigator>
               </View>
               <BannerHost />

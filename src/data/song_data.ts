@@ -39,13 +39,11 @@ export interface SongDataOptions {
   songFile?: SongFile;
   player?: MusicFinder;
   console?: DebugConsole;
-  /** How many songs are downloaded for their copies at once; the platform's own number by default. */
-  stagingLimit?: number;
   /**
-   * How many once a download has shown a fast connection: the platform's own number by default, or
-   * `stagingLimit` where that is given.
+   * How many songs are downloaded for their copies at once, also once a download has shown a fast
+   * connection; the platform's own numbers by default.
    */
-  wideStagingLimit?: number;
+  stagingLimit?: number;
   /** A song a tap started before the app ran (browsers); the page's own by default. */
   earlySound?: EarlySound | null;
 }
@@ -82,14 +80,14 @@ export class SongData {
     player,
     console = debugConsole,
     stagingLimit: givenLimit,
-    wideStagingLimit = givenLimit ?? stagingLimit.songsAtOnceWhenFast,
     earlySound = earlyTaps.sounding(),
   }: SongDataOptions = {}) {
     this.songs = rows.map((row) => new Song(1, ARTIST, row.title, '', 0, 1000, ''));
     this.fileNames = rows.map((row) => row.file);
     const stager = songFile ?? appStager();
     const limit = givenLimit ?? stagingLimit.songsAtOnce;
-    this.stagingQueue = new StagingQueue({ limit, wideLimit: wideStagingLimit });
+    const wideLimit = givenLimit ?? stagingLimit.songsAtOnceWhenFast;
+    this.stagingQueue = new StagingQueue({ limit, wideLimit });
     const early = earlySound !== null && earlySound.index >= 0 && earlySound.index < rows.length ? earlySound : null;
     this.early = early;
     // Until the song tapped early has sounded, it has the network to itself.

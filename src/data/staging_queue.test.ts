@@ -76,21 +76,6 @@ describe('the staging queue', () => {
     expect(jobs.started).toEqual(before);
   });
 
-  it('waits for its start signal, except for a job moved to the front', async () => {
-    let open!: () => void;
-    const queue = new StagingQueue({ limit: 2, startAfter: new Promise<void>((resolve) => (open = resolve)) });
-    const jobs = controlledJobs();
-    for (let key = 0; key < 4; key++) void queue.add(key, jobs.job(key));
-    await settle();
-    expect(jobs.started).toEqual([]);
-    queue.moveToFront(3);
-    await settle();
-    expect(jobs.started).toEqual([3]);
-    open();
-    await settle();
-    expect(jobs.started).toEqual([3, 0]); // the job moved to the front holds one of the two places
-  });
-
   it('goes on past a job that failed, and ends its result without an error', async () => {
     const queue = new StagingQueue({ limit: 1 });
     const jobs = controlledJobs();
@@ -156,18 +141,28 @@ describe('places held by downloads only, and holds', () => {
     expect(queue.active).toBe(1);
   });
 
-  const holds: [string, (end: () => void, fail: (error: Error) => void) => void][] = [
-    ['ends', (end) => end()],
-    ['fails', (_end, fail) => fail(new Error('x'))],
-  ];
-  it.each(holds)(
-    'starts nothing while held, but a job moved to the front, and goes on when the hold %s',
-    async (_name, finish) => {
-      const queue = new StagingQueue({ limit: 2 });
-      const jobs = controlledJobs();
+  /** A queue of limit 2 that waits for `until`: its start signal, or a hold. */
+  type Waiting = (until: Promise<void>) => StagingQueue;
+  const startSignal: Waiting = (until) => new StagingQueue({ limit: 2, startAfter: until });
+  const hold: Waiting = (until) => {
+    const queue = new StagingQueue({ limit: 2 });
+    queue.hold(until);
+    return queue;
+  };
+  const ends = (end: () => void) => end();
+  const fails = (_end: () => void, fail: (error: Error) => void) => fail(new Error('x'));
+  it.each([
+    ['its start signal', 'ends', startSignal, ends],
+    ['its start signal', 'fails', startSignal, fails],
+    ['a hold', 'ends', hold, ends],
+    ['a hold', 'fails', hold, fails],
+  ])(
+    'starts nothing while waiting for %s, but a job moved to the front, and goes on when it %s',
+    async (_what, _how, waiting, finish) => {
       let end!: () => void;
       let fail!: (error: Error) => void;
-      queue.hold(new Promise<void>((resolve, reject) => ((end = resolve), (fail = reject))));
+      const queue = waiting(new Promise<void>((resolve, reject) => ((end = resolve), (fail = reject))));
+      const jobs = controlledJobs();
       for (let key = 0; key < 4; key++) void queue.add(key, jobs.job(key));
       await settle();
       expect(jobs.started).toEqual([]);
@@ -176,7 +171,7 @@ describe('places held by downloads only, and holds', () => {
       expect(jobs.started).toEqual([3]);
       finish(end, fail);
       await settle();
-      expect(jobs.started).toEqual([3, 0]);
+      expect(jobs.started).toEqual([3, 0]); // the job moved to the front holds one of the two places
       expect(queue.queued).toEqual([1, 2]);
     },
   );

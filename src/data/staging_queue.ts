@@ -10,17 +10,16 @@ export interface StagingQueueOptions {
   /** Jobs start once this has ended (the first screen drawn, say); at once without it. */
   readonly startAfter?: Promise<unknown>;
   /**
-   * A fast connection: once a download has come at least this fast (bytes per second), the queue
-   * runs `wideLimit` at a time from then on, for the network is not what the copies wait for.
+   * How many at a time once a download has shown a fast connection (FAST_BYTES_PER_SECOND): the
+   * network is then not what the copies wait for.
    */
-  readonly fastBytesPerSecond?: number;
   readonly wideLimit?: number;
   /** The clock, in milliseconds. */
   readonly now?: () => number;
 }
 
 /** 5 MB/s: a song of a few MB in well under a second, far above any phone's mobile connection. */
-export const FAST_BYTES_PER_SECOND = 5_000_000;
+const FAST_BYTES_PER_SECOND = 5_000_000;
 
 /**
  * A copy job; it calls `downloaded` once its bytes have arrived (with how many there were), and its
@@ -38,39 +37,21 @@ interface Entry {
 export class StagingQueue {
   private limit: number;
   private readonly wideLimit: number;
-  private readonly fastBytesPerSecond: number;
   private readonly now: () => number;
   private readonly waiting: Entry[] = [];
   private readonly entries = new Map<number, Entry>();
   private running = 0;
-  private open = false;
   /** Holds not yet ended: while there is one, no job starts but one moved to the front. */
   private holds = 0;
 
-  constructor({
-    limit,
-    startAfter,
-    fastBytesPerSecond = FAST_BYTES_PER_SECOND,
-    wideLimit = limit,
-    now = () => performance.now(),
-  }: StagingQueueOptions) {
+  constructor({ limit, startAfter, wideLimit = limit, now = () => performance.now() }: StagingQueueOptions) {
     if (!(limit >= 1)) throw new RangeError(`A staging queue needs a limit of at least 1, not ${limit}`);
     this.limit = Math.floor(limit);
     this.wideLimit = Math.max(this.limit, Math.floor(wideLimit));
-    this.fastBytesPerSecond = fastBytesPerSecond;
     this.now = now;
-    if (startAfter) {
-      // A start signal that fails opens the queue all the same: each job then meets the failure itself.
-      void startAfter.then(this.openQueue, this.openQueue);
-    } else {
-      this.open = true;
-    }
+    // A start signal that fails opens the queue all the same: each job then meets the failure itself.
+    if (startAfter) this.hold(startAfter);
   }
-
-  private readonly openQueue = () => {
-    this.open = true;
-    this.pump();
-  };
 
   /**
    * Queues `job` under `key` (a song's position). The result ends when the job has, whether it
@@ -133,8 +114,7 @@ export class StagingQueue {
   }
 
   private pump(): void {
-    while (this.open && this.holds === 0 && this.running < this.limit && this.waiting.length > 0)
-      this.start(this.waiting.shift()!);
+    while (this.holds === 0 && this.running < this.limit && this.waiting.length > 0) this.start(this.waiting.shift()!);
   }
 
   /** How many jobs may hold a place now. */
@@ -152,7 +132,7 @@ export class StagingQueue {
       this.running--;
       // A download measured fast widens the queue; a job that says nothing measures nothing.
       const seconds = (this.now() - startedAt) / 1000;
-      if (bytes !== undefined && bytes > 0 && bytes >= this.fastBytesPerSecond * seconds) this.limit = this.wideLimit;
+      if (bytes !== undefined && bytes > 0 && bytes >= FAST_BYTES_PER_SECOND * seconds) this.limit = this.wideLimit;
       this.pump();
     };
     void entry.run(giveUpPlace).then(() => {

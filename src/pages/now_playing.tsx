@@ -8,8 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
-import { sessionPlace as platformSessionPlace } from '../platform/startup/session_place';
-import type { SessionPlace } from '../platform/startup/session_place.types';
+import { sessionPlace } from '../platform/startup/session_place';
 import { inMilliseconds } from '../utils/time_span';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
@@ -28,8 +27,7 @@ import {
 import { sessionShown, takeSession } from './now_playing_sessions';
 import type { _NowPlayingState } from './now_playing_state';
 
-export { _NowPlayingState, disposeCount, PlayerState, type NowPlayingProps } from './now_playing_state';
-export { timeLabel } from './now_playing_parts';
+export { disposeCount } from './now_playing_state';
 
 /**
  * The route: its screen takes the state object that the tap which opened it made and set up
@@ -83,7 +81,7 @@ export function NowPlaying({ state, onClose = noClose, onSongShown }: NowPlaying
  * Browsers: keeps the song on show and its position in the tab's session, once a second while it
  * plays, for a reload, Forward or a return from another site to come back to (phones keep nothing).
  */
-export function useKeptPlace(state: _NowPlayingState, place: SessionPlace = platformSessionPlace): void {
+function useKeptPlace(state: _NowPlayingState): void {
   useEffect(() => {
     let saved = '';
     const follow = () => {
@@ -95,10 +93,10 @@ export function useKeptPlace(state: _NowPlayingState, place: SessionPlace = plat
       const key = `${index}:${Math.floor(positionMs / 1000)}`;
       if (key === saved) return;
       saved = key;
-      place.save({ song: index + 1, positionMs });
+      sessionPlace.save({ song: index + 1, positionMs });
     };
     return state.subscribe(follow);
-  }, [state, place]);
+  }, [state]);
 }
 
 function build(state: _NowPlayingState, song: Song) {

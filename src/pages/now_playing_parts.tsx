@@ -38,6 +38,9 @@ interface PartProps {
   state: _NowPlayingState;
 }
 
+/** Whether the song's copy is still being made before it can play. */
+const isLoading = (state: _NowPlayingState) => state.loading !== null;
+
 /** Screen readers hear of each new song on show, but not of the one the screen opened with. */
 export const SongChange = memo(function SongChange({ song }: { song: Song }) {
   const [last, setLast] = useState(song);
@@ -53,9 +56,6 @@ export const SongChange = memo(function SongChange({ song }: { song: Song }) {
 const PICTURE_MEAN = '#21182d';
 
 /** How long the picture waits for the song to sound at most, once the song is not loading. */
-
-const isLoading = (state: _NowPlayingState) => state.loading !== null;
-
 const PICTURE_WAIT_MS = 1000;
 
 /**
@@ -103,7 +103,7 @@ const LOADING_SIZE = 40;
 /** Previous, play or pause, next; while the song's file is on its way a spinner stands where play and pause go. */
 export const Controls = memo(function Controls({ state }: PartProps) {
   const isPlaying = useNowPlaying(state, (s) => s.isPlaying);
-  const loading = useNowPlaying(state, (s) => s.loading !== null);
+  const loading = useNowPlaying(state, isLoading);
   const { widget } = state;
   return (
     <View style={styles.controls}>

@@ -4,7 +4,8 @@
 // was closed: its session then opens its song anew, as the song's row would.
 import { sessionPlace } from '../platform/startup/session_place';
 import { keptPosition } from '../platform/startup/session_place.types';
-import { _NowPlayingState, type NowPlayingDeps } from './now_playing_state';
+import type { Song, SongData } from '../data/song_data';
+import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
 interface Session {
   state: _NowPlayingState;
@@ -66,13 +67,17 @@ export function sessionShown(key: string, state: _NowPlayingState): void {
   if (session?.state === state) session.shown = true;
 }
 
-function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps | undefined): _NowPlayingState {
-  const { songData } = closed.widget;
-  const song = songData.songs[place - 1] ?? closed.widget.song;
+/**
+ * Opens `song` as its row would: it becomes the current song, so Next and Previous go on from it,
+ * and it goes on from the place this tab's session kept for it.
+ */
+export function openedAt(songData: SongData, song: Song): NowPlayingProps {
   const index = songData.songs.indexOf(song);
   songData.setCurrentIndex(index);
-  return new _NowPlayingState(
-    { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) },
-    deps,
-  );
+  return { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) };
+}
+
+function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps | undefined): _NowPlayingState {
+  const { songData } = closed.widget;
+  return new _NowPlayingState(openedAt(songData, songData.songs[place - 1] ?? closed.widget.song), deps);
 }

@@ -5,6 +5,7 @@ import type { Song, SongData } from '../data/song_data';
 import type { MusicFinder } from '../player_bridge/music_finder';
 import { ads as platformAds } from '../platform/ads/ads';
 import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
+import { isAccepted } from '../platform/channel/music_finder_contract';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
 import { timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
@@ -136,7 +137,7 @@ export class _NowPlayingState {
     } catch {
       return; // a failed request changes nothing and is not retried
     }
-    if (reply === 1) this.setState(onAccepted);
+    if (isAccepted(reply)) this.setState(onAccepted);
   }
 
   /** Moves with every play request, so that only the last one that waits for a copy goes on. */

@@ -11,8 +11,6 @@ import type { Song, SongData } from '../data/song_data';
 import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
 import { shareSheet } from '../platform/share/share_sheet';
-import { sessionPlace } from '../platform/startup/session_place';
-import { keptPosition } from '../platform/startup/session_place.types';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
@@ -21,6 +19,8 @@ import { HintTooltip } from '../widgets/mp_tooltip';
 import { Announcer } from '../widgets/mp_announcer';
 import { MIN_TARGET } from '../widgets/targets';
 import { openNowPlaying } from './now_playing_opener';
+import { openedAt } from './now_playing_sessions';
+import type { NowPlayingProps } from './now_playing_state';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 
@@ -77,7 +77,7 @@ export const RootPage = memo(function RootPage() {
 
   useOpenedAddress(
     songData,
-    (song, resumeAtMs) => goToNowPlaying(song, { nowPlayTap: false, resumeAtMs }),
+    (props) => openNowPlaying(navigation, props),
     () => navigation.isFocused(),
   );
 
@@ -156,7 +156,7 @@ export const RootPage = memo(function RootPage() {
  */
 function useOpenedAddress(
   songData: SongData | undefined,
-  open: (song: Song, resumeAtMs: number | undefined) => void,
+  open: (props: NowPlayingProps) => void,
   listOnTop: () => boolean,
 ): void {
   useEffect(() => {
@@ -169,8 +169,7 @@ function useOpenedAddress(
       if (address.screen !== 'nowPlaying') return;
       const index = address.place - 1;
       if (cancelled || !listOnTop()) return;
-      songData.setCurrentIndex(index);
-      open(songData.songs[index]!, keptPosition(sessionPlace, index));
+      open(openedAt(songData, songData.songs[index]!));
     }, 0);
     return () => {
       cancelled = true;

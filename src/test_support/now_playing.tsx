@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation/routes';
+import { HOME_ROUTE, NOW_PLAYING_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { NowPlaying, NowPlayingRoute } from '../pages/now_playing';
 import { openNowPlaying as openByTap } from '../pages/now_playing_opener';
 import { _NowPlayingState, type NowPlayingProps } from '../pages/now_playing_state';
@@ -126,8 +126,8 @@ export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?:
       <PaperProvider theme={lightTheme().paper}>
         <NavigationContainer ref={container}>
           <Stack.Navigator>
-            <Stack.Screen name="MyApp" component={Home} />
-            <Stack.Screen name="NowPlaying" component={NowPlayingRoute} />
+            <Stack.Screen name={HOME_ROUTE} component={Home} />
+            <Stack.Screen name={NOW_PLAYING_ROUTE} component={NowPlayingRoute} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>

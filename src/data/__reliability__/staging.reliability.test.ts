@@ -113,8 +113,8 @@ async function startUp(directory: string, faults: ReadonlyMap<string, Fault>) {
   const tempFiles = new FaultyTempFiles(new NodeTempFiles(directory), faults);
   const pending: Promise<string>[] = [];
   class TrackedSongFile extends SongFile {
-    override getFilePath(name: string): Promise<string> {
-      const path = super.getFilePath(name);
+    override getFilePath(name: string, onDownloaded?: (bytes: number) => void): Promise<string> {
+      const path = super.getFilePath(name, onDownloaded);
       pending.push(path);
       return path;
     }

@@ -71,7 +71,7 @@ export function createWarmMedia({
   const makeLater = (url: string) => {
     kept.set(url, null);
     whenIdle(() => {
-      if (kept.has(url) && kept.get(url) === null) kept.set(url, create(url));
+      if (kept.get(url) === null) kept.set(url, create(url)); // undefined once forgotten
     });
   };
   return {

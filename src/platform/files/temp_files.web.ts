@@ -195,12 +195,15 @@ async function moveToMemory(use: InUse): Promise<void> {
   }
 }
 
-function preparePlayable(path: string): void {
+/** Makes the URL of the file at `path` from `file` (as read already) or from a read of its own. */
+function preparePlayable(path: string, file?: File): void {
   const handle = handles.get(path);
-  if (!handle) return;
-  forgetPlayable(path);
+  if (!handle || playable.has(path)) return;
   const entry: Playable = {
-    made: handle.getFile().then((file) => ({ file, url: URL.createObjectURL(file) })),
+    made: (file ? Promise.resolve(file) : handle.getFile()).then((read) => ({
+      file: read,
+      url: URL.createObjectURL(read),
+    })),
     ready: null,
   };
   playable.set(path, entry);
@@ -221,9 +224,7 @@ function preparePlayable(path: string): void {
  * with the copies still being written. A play request before then reads the file itself.
  */
 function prepareWhenIdle(path: string): void {
-  scheduleLowPriority(() => {
-    if (!playable.has(path)) preparePlayable(path);
-  });
+  scheduleLowPriority(() => preparePlayable(path));
 }
 
 function forgetPlayable(path: string): void {
@@ -235,18 +236,18 @@ function forgetPlayable(path: string): void {
   URL.revokeObjectURL(entry.ready.url);
 }
 
-/** Whether the file at `path` holds exactly `bytes`. */
-async function holds(path: string, bytes: Uint8Array): Promise<boolean> {
+/** The file at `path` as read now, when it holds exactly `bytes`; null when it differs or is not there. */
+async function heldCopy(path: string, bytes: Uint8Array): Promise<File | null> {
   let file: File;
   try {
     file = await withHandle(path, (handle) => handle.getFile());
   } catch {
-    return false;
+    return null;
   }
-  if (file.size !== bytes.byteLength) return false;
+  if (file.size !== bytes.byteLength) return null;
   const held = new Uint8Array(await file.arrayBuffer());
-  for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return false;
-  return true;
+  for (let i = 0; i < held.length; i++) if (held[i] !== bytes[i]) return null;
+  return file;
 }
 
 class OpfsFile implements TempFile {
@@ -264,8 +265,9 @@ class OpfsFile implements TempFile {
   async writeAsBytes(bytes: Uint8Array): Promise<void> {
     const path = this.path;
     await withLock('write', path, 'exclusive', async () => {
-      if (await holds(path, bytes)) {
-        if (!playable.has(path)) preparePlayable(path);
+      const held = await heldCopy(path, bytes);
+      if (held) {
+        preparePlayable(path, held);
         return;
       }
       toWrite?.postMessage(path);
