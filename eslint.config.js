@@ -9,6 +9,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist.next/*',
+      'dist.old/*',
       'node_modules/*',
       'android/*',
       'ios/*',

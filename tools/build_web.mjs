@@ -12,7 +12,13 @@
 //    its Content-Security-Policy), `_redirects` and a 404 page;
 // 5. every text file and font gets a gzip copy beside it ("x.js.gz"), which tools/serve.mjs sends
 //    to browsers that accept gzip.
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+//
+// All of it is written into a folder beside the target ("dist.next"), which takes the target's
+// place only once it is whole: the old export is renamed away, the new one renamed in and the old
+// one removed. A server answering from the target (`npm start`) so never sees a half-written
+// export: it answers from the old one until the new one is in place (tools/serve_index.mjs keeps
+// its table for the moment between the two renames). A build that fails leaves the target as it was.
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -54,7 +60,19 @@ export function gzipForServing(outDir) {
   return written;
 }
 
-/** The whole browser edition of this project in `outDir`. */
+/**
+ * Puts the finished export `staging` in the place of `target`, in two renames on the same disk:
+ * `target` is missing only between them. What was there is removed afterwards.
+ */
+export function putInPlace(staging, target) {
+  const old = `${target}.old`;
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(staging, target);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** The whole browser edition of this project in `outDir`, put there once it is whole. */
 export async function buildWebEdition({
   outDir = path.join(projectRoot, 'dist'),
   env = {},
@@ -62,15 +80,21 @@ export async function buildWebEdition({
   logFile,
 } = {}) {
   const started = Date.now();
-  const [, renderer] = await Promise.all([
-    exportWeb({ outDir, env, sourceMaps, logFile }),
-    bundleHomeRenderer({ env }),
-  ]);
-  await prerenderInto(outDir, { code: renderer });
-  const { entries } = await buildServiceWorker(outDir);
-  writeHostFiles(outDir);
-  gzipForServing(outDir);
-  return { outDir, seconds: (Date.now() - started) / 1000, precached: entries.length };
+  const staging = `${outDir}.next`;
+  try {
+    const [, renderer] = await Promise.all([
+      exportWeb({ outDir: staging, env, sourceMaps, logFile }),
+      bundleHomeRenderer({ env }),
+    ]);
+    await prerenderInto(staging, { code: renderer });
+    const { entries } = await buildServiceWorker(staging);
+    writeHostFiles(staging);
+    gzipForServing(staging);
+    putInPlace(staging, outDir);
+    return { outDir, seconds: (Date.now() - started) / 1000, precached: entries.length };
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -20,8 +20,21 @@
 // A build written into the folder while the server runs is served as soon as it is written.
 //
 // No request or fault ends the process: read errors become answers (a file gone: 404; out of file
-// descriptors: 503), and the listening socket's own errors are reported and survived.
+// descriptors: 503, on a connection then closed), and the listening socket's own errors are
+// reported, once for a burst of them, and survived. Every answer carries the security headers, the
+// server's own error answers too (a bad address, headers too large, a request that does not
+// parse), and no error answer repeats anything of the request. Requests are read as RFC 9112 says:
+// a target in absolute form ("GET http://host/ HTTP/1.1") is its path, and two Host headers are
+// refused.
+//
+// No client can hold the server up (tools/serve_connections.mjs): an idle connection is closed
+// after KEEP_ALIVE_MS, one that neither sends nor takes anything (a reader that stopped reading)
+// after STALL_MS, a request must have its headers in HEADERS_MS and be whole in REQUEST_MS, and a
+// request with a body is answered on a connection that is then closed, so a trickled body holds it
+// no longer than its answer. The number of connections is capped by the descriptors the process
+// may open; at the cap a new client gets the place of the one that has waited longest.
 import { spawnSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Buffer } from 'node:buffer';
 import { close, createReadStream, existsSync, open, statSync } from 'node:fs';
 import http from 'node:http';
@@ -29,31 +42,38 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import Fastify from 'fastify';
+import Negotiator from 'negotiator';
 
 import { byteRange, preconditions, rangeStillFresh } from './serve_conditions.mjs';
+import { burstReporter, capConnections, connectionCap } from './serve_connections.mjs';
 import { ExportIndex } from './serve_index.mjs';
 import { COMMON_HEADERS, NO_CACHE, RESOURCE_POLICY } from './web_rules.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const KEEP_ALIVE_MS = 5_000;
+const STALL_MS = 30_000;
+const HEADERS_MS = 20_000;
+const REQUEST_MS = 30_000;
+
+const ENCODINGS = ['gzip', 'identity'];
+
 /**
- * Whether an Accept-Encoding header lets the answer be gzip-compressed: an explicit "gzip" entry
- * decides by its weight, else "*" does, and "q=0" means not acceptable (RFC 9110, 12.5.3).
+ * Whether the client's Accept-Encoding lets the answer go gzip-compressed (RFC 9110, 12.5.3: by
+ * weight, "*" for any coding not named, q=0 not acceptable); gzip where the two weigh the same.
  */
-export function acceptsGzip(header) {
-  if (typeof header !== 'string') return false;
-  const weights = new Map();
-  for (const part of header.split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(coding.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const gzip = weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*');
-  return gzip !== undefined && gzip > 0;
+function wantsGzip(request) {
+  return new Negotiator(request).encoding(ENCODINGS, { preferred: ENCODINGS }) === 'gzip';
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+/** The headers of every answer that is not a file: an error, a 405. */
+const PLAIN_HEADERS = {
+  'Content-Type': TEXT,
+  'Cache-Control': NO_CACHE,
+  ...COMMON_HEADERS,
+  'Content-Security-Policy': RESOURCE_POLICY,
+};
 /** Read errors that say the machine is out of descriptors: the next try may work. */
 const EXHAUSTED = new Set(['EMFILE', 'ENFILE', 'EAGAIN', 'ENOMEM']);
 const GONE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR', 'ENAMETOOLONG']);
@@ -63,8 +83,42 @@ const READ_CHUNK = 256 * 1024;
 function plain(reply, status, text, headers = {}) {
   return reply
     .code(status)
-    .headers({ 'Content-Type': TEXT, 'Cache-Control': NO_CACHE, ...headers })
+    .headers({ ...PLAIN_HEADERS, ...headers })
     .send(`${text}\n`);
+}
+
+/** An answer of Node's parser (a request that does not parse, headers too large), written to the socket. */
+function clientError(error, socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  // Only on a connection with no answer under way: the bytes would land in the middle of it.
+  if (socket.writable && !socket._httpMessage?.headersSent) {
+    const text = `${http.STATUS_CODES[status]}\n`;
+    const headers = { ...PLAIN_HEADERS, 'Content-Length': String(Buffer.byteLength(text)), Connection: 'close' };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head.join('')}\r\n${text}`);
+  }
+  socket.destroySoon();
+}
+
+/**
+ * The target of a request as the router takes it: a target in absolute form
+ * ("http://127.0.0.1:8081/calan/3?x") is its path and query (RFC 9112, 3.2.2). Any other target
+ * is left as it is ("*", or an origin form).
+ */
+export function originForm(target) {
+  const absolute = /^https?:\/\/[^/?#]*/i.exec(target);
+  if (absolute === null) return target;
+  const rest = target.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+/** How many Host headers a request has (node:http keeps only the first in `headers`). */
+function hostHeaders(raw) {
+  let count = 0;
+  for (let i = 0; i < raw.rawHeaders.length; i += 2) if (raw.rawHeaders[i].toLowerCase() === 'host') count += 1;
+  return count;
 }
 
 /** The path of a request's URL, percent-decoded; null when it does not decode. */
@@ -84,9 +138,10 @@ function openFile(file) {
 
 /**
  * Answers a GET or HEAD from the index: the file, the page for an address of the app, or 404.
- * `again` is set when the answer is being made a second time, after the file could not be opened.
+ * `again` is set when the answer is being made a second time, after the file could not be opened;
+ * `report` hears of running out of descriptors.
  */
-async function answer(index, request, reply, again = false) {
+async function answer(index, request, reply, { report, again = false }) {
   const pathname = requestPath(request.raw.url);
   if (pathname === null || pathname.includes('\0')) return plain(reply, 400, 'Bad Request');
   // A path that is no file and has no extension is an address of the app: it gets the page, and its
@@ -96,7 +151,7 @@ async function answer(index, request, reply, again = false) {
   if (entry === undefined) return plain(reply, 404, 'Not Found');
 
   const headers = request.headers;
-  const variant = entry.gzip !== null && acceptsGzip(headers['accept-encoding']) ? entry.gzip : entry.identity;
+  const variant = entry.gzip !== null && wantsGzip(request.raw) ? entry.gzip : entry.identity;
   const validators = {
     'Cache-Control': entry.cacheControl,
     'Content-Security-Policy': entry.runsAsPage ? index.pagePolicy : RESOURCE_POLICY,
@@ -132,13 +187,15 @@ async function answer(index, request, reply, again = false) {
   const opened = await openFile(variant.file);
   if (opened.error) {
     const { code } = opened.error;
-    if (EXHAUSTED.has(code)) return plain(reply, 503, 'Service Unavailable', { 'Retry-After': '1' });
+    if (EXHAUSTED.has(code)) return unavailable(reply, opened.error, report);
     if (GONE.has(code)) {
-      // Removed or replaced since the table was taken: take it again and answer from that.
+      // Removed or replaced since the table was taken: take it again and answer from that. While a
+      // build puts its export in place the folder is missing for a moment: wait for it first.
       index.markStale();
       if (!again) {
-        for (const name of Object.keys(reply.getHeaders())) reply.removeHeader(name);
-        return answer(index, request, reply, true);
+        for (let waited = 0; waited < 1000 && !index.rootThere(); waited += 20) await sleep(20);
+        for (const name of Object.keys(reply.getHeaders())) if (name !== 'connection') reply.removeHeader(name);
+        return answer(index, request, reply, { report, again: true });
       }
       return plain(reply, 404, 'Not Found');
     }
@@ -161,33 +218,76 @@ async function answer(index, request, reply, again = false) {
 }
 
 /**
+ * 503 when out of descriptors: the connection is closed after it, which frees one, and the fault is
+ * reported (a burst of them as one line).
+ */
+function unavailable(reply, error, report) {
+  report?.(error);
+  return plain(reply, 503, 'Service Unavailable', { 'Retry-After': '1', Connection: 'close' });
+}
+
+/**
  * The Fastify app answering for the export in `root`, from a table of its files taken at start and
  * taken again when the folder changes (tools/serve_index.mjs). `watch: false` leaves the folder
  * unwatched: changes are then seen only by requests that miss or fail.
  */
 async function createApp(
   root,
-  { headersTimeout = 60_000, requestTimeout = 300_000, checkingInterval = 30_000, watch = true, onServerError } = {},
+  {
+    headersTimeout = HEADERS_MS,
+    requestTimeout = REQUEST_MS,
+    keepAliveTimeout = KEEP_ALIVE_MS,
+    stallTimeout = STALL_MS,
+    checkingInterval = 1_000,
+    maxConnections = connectionCap(),
+    watch = true,
+    onServerError,
+  } = {},
 ) {
   const index = new ExportIndex(root, { watchFolders: watch, onWatchError: onServerError });
   const app = Fastify({
     logger: false,
-    // Node's own server, with the limits that keep a slow or huge request from holding it:
-    // 16 KB of headers (431), the headers within a minute and the whole request within five (408).
+    // Node's own server, with the limits that keep a slow, idle or huge request from holding it:
+    // 16 KB of headers (431), the headers and the whole request in their times (408), an idle or
+    // stalled connection closed, and the cap on connections.
     serverFactory(handler) {
       const server = http.createServer(
-        { headersTimeout, requestTimeout, connectionsCheckingInterval: checkingInterval, maxHeaderSize: 16 * 1024 },
+        {
+          headersTimeout: Math.min(headersTimeout, requestTimeout),
+          requestTimeout,
+          keepAliveTimeout,
+          connectionsCheckingInterval: checkingInterval,
+          maxHeaderSize: 16 * 1024,
+        },
         handler,
       );
+      server.setTimeout(stallTimeout);
+      capConnections(server, maxConnections, {
+        onRefused: () => onServerError?.(Object.assign(new Error('connection refused at the cap'), { code: 'ECAP' })),
+      });
       // An accept() that fails (EMFILE once descriptors run out) is reported on the listening
       // server; without a listener it would end the process.
       server.on('error', (error) => onServerError?.(error));
       server.on('close', () => index.close());
       return server;
     },
+    clientErrorHandler: clientError,
+    // A target in absolute form is routed by its path.
+    rewriteUrl: (raw) => originForm(raw.url),
+    // An address that does not decode: the plain 400, with the security headers, repeating nothing.
+    frameworkErrors: (error, request, reply) => plain(reply, 400, 'Bad Request'),
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    // A body is never read: the connection is closed after the answer rather than kept waiting for it.
+    const raw = request.raw;
+    if (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0) {
+      reply.header('Connection', 'close');
+    }
+    if (hostHeaders(raw) > 1) {
+      plain(reply, 400, 'Bad Request');
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       plain(reply, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
       return;
@@ -205,7 +305,7 @@ async function createApp(
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (EXHAUSTED.has(error.code)) return plain(reply, 503, 'Service Unavailable', { 'Retry-After': '1' });
+    if (EXHAUSTED.has(error.code)) return unavailable(reply, error, onServerError);
     if (GONE.has(error.code)) return plain(reply, 404, 'Not Found');
     const status = Number(error.statusCode ?? error.status);
     if (status >= 400 && status < 500) return plain(reply, status, http.STATUS_CODES[status] ?? 'Bad Request');
@@ -214,7 +314,7 @@ async function createApp(
 
   app.setNotFoundHandler((request, reply) => plain(reply, 404, 'Not Found'));
 
-  const handler = (request, reply) => answer(index, request, reply);
+  const handler = (request, reply) => answer(index, request, reply, { report: onServerError });
   app.route({ method: ['GET', 'HEAD'], url: '/', handler });
   app.route({ method: ['GET', 'HEAD'], url: '/*', handler });
   return app;
@@ -237,17 +337,6 @@ export async function startServer({
   const app = await createApp(folder, limits);
   await app.listen({ port, host, listenTextResolver: () => '' });
   return app.server;
-}
-
-/** Reports errors of the listening socket at most once a second (a burst of EMFILE is one line). */
-function serverErrorReporter() {
-  let last = 0;
-  return (error) => {
-    const now = Date.now();
-    if (now - last < 1000) return;
-    last = now;
-    console.error(`serve: ${error.code ?? ''} ${error.message}`.trim());
-  };
 }
 
 async function cli(argv) {
@@ -276,7 +365,7 @@ async function cli(argv) {
       root,
       port,
       host,
-      onServerError: serverErrorReporter(),
+      onServerError: burstReporter(),
     });
   } catch (error) {
     console.error(

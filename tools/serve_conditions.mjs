@@ -18,23 +18,58 @@ function entityTag(value) {
   return match ? { weak: match[1] !== undefined, opaque: match[2] } : null;
 }
 
-const MONTHS = 'Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec';
-const IMF_FIXDATE = new RegExp(`^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \\d{2} (${MONTHS}) \\d{4} \\d{2}:\\d{2}:\\d{2} GMT$`);
-const RFC_850 = new RegExp(
-  `^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), \\d{2}-(${MONTHS})-\\d{2} \\d{2}:\\d{2}:\\d{2} GMT$`,
-);
-const ASCTIME = new RegExp(`^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (${MONTHS}) [ \\d]\\d \\d{2}:\\d{2}:\\d{2} \\d{4}$`);
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+const IMF_FIXDATE = new RegExp(`^([A-Za-z]+), (\\d{2}) ([A-Za-z]{3}) (\\d{4}) ${TIME} GMT$`);
+const RFC_850 = new RegExp(`^([A-Za-z]+), (\\d{2})-([A-Za-z]{3})-(\\d{2}) ${TIME} GMT$`);
+const ASCTIME = new RegExp(`^([A-Za-z]{3}) ([A-Za-z]{3}) ([ \\d]\\d) ${TIME} (\\d{4})$`);
+
+/**
+ * The time of a date given by its parts, or NaN when they name no real moment: a day past the end
+ * of its month (30 February), an hour past 23, or a weekday that is not that day's. Names are
+ * case-sensitive, as the grammar has them. A leap second (:60) is read as the next second.
+ */
+function dateOf(weekday, days, day, month, year, hour, minute, second) {
+  const m = MONTHS.indexOf(month);
+  const [d, h, min, s] = [day, hour, minute, second].map(Number);
+  if (m < 0 || h > 23 || min > 59 || s > 60) return NaN;
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, takes a year below 100 as it is.
+  date.setUTCFullYear(year, m, d);
+  if (date.getUTCMonth() !== m || date.getUTCDate() !== d || days[date.getUTCDay()] !== weekday) return NaN;
+  return date.setUTCHours(h, min, s, 0);
+}
 
 /**
  * An HTTP-date (RFC 9110, 5.6.7: IMF-fixdate and the two obsolete forms a recipient must accept) as
- * milliseconds, else NaN: "yesterday" or "0" are no dates, whatever Date.parse makes of them.
+ * milliseconds, else NaN: "yesterday" or "0" are no dates, whatever Date.parse makes of them, and
+ * neither is a date with the wrong weekday or a day its month does not have. A two-digit year of
+ * the RFC 850 form is the latest such year not more than 50 years ahead.
  */
-function httpDate(value) {
+export function httpDate(value, now = Date.now()) {
   if (typeof value !== 'string') return NaN;
   const text = value.trim();
-  if (IMF_FIXDATE.test(text) || RFC_850.test(text)) return Date.parse(text);
-  // asctime carries no zone and means GMT; Date.parse would read it as local time.
-  if (ASCTIME.test(text)) return Date.parse(`${text.replace(/ {2}/, ' ')} GMT`);
+  let match = IMF_FIXDATE.exec(text);
+  if (match) {
+    const [, weekday, day, month, year, hour, minute, second] = match;
+    return dateOf(weekday, DAYS, day, month, Number(year), hour, minute, second);
+  }
+  match = RFC_850.exec(text);
+  if (match) {
+    const [, weekday, day, month, yy, hour, minute, second] = match;
+    const thisYear = new Date(now).getUTCFullYear();
+    let year = thisYear - (thisYear % 100) + Number(yy);
+    if (year > thisYear + 50) year -= 100;
+    return dateOf(weekday, LONG_DAYS, day, month, year, hour, minute, second);
+  }
+  // asctime carries no zone and means GMT.
+  match = ASCTIME.exec(text);
+  if (match) {
+    const [, weekday, month, day, hour, minute, second, year] = match;
+    return dateOf(weekday, DAYS, day.trim(), month, Number(year), hour, minute, second);
+  }
   return NaN;
 }
 

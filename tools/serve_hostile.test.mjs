@@ -117,7 +117,7 @@ describe('hostile and careful requests', () => {
     [
       'If-Modified-Since after the file, in the asctime form',
       SONG_URL,
-      { 'if-modified-since': 'Fri Dec 31 23:59:59 9998' },
+      { 'if-modified-since': 'Thu Dec 31 23:59:59 9998' },
       304,
       {},
     ],

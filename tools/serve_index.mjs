@@ -1,15 +1,22 @@
 // The table tools/serve.mjs answers from: every file of the served export with what is sent for it
 // (type, caching, policy, strong ETag and Last-Modified, its gzip copy), taken once at start, so a
-// request costs no stat and no look for a ".gz". The page, scripts and other text files up to
-// MEMORY_FILE bytes are held in memory with their gzip copies (MEMORY_TOTAL at most); songs,
-// pictures and larger files are read from disk for each request.
+// request costs no stat and no look for a ".gz". The ETag is a hash of the bytes, so it changes
+// whenever they do, even when a copy keeps the size and the modification time (`cp -p`, `rsync -t`).
+// A gzip copy is only ever its file's variant: it is not served under its own name. The page,
+// scripts and other text files up to MEMORY_FILE bytes are held in memory with their gzip copies
+// (MEMORY_TOTAL at most); songs, pictures and larger files are read from disk for each request.
 //
 // A new build written while the server runs is picked up: each folder is watched, and any change
 // in it has the table taken again (from the files' metadata; only changed files are read again)
-// before the next request is answered. A file that cannot be opened, or a path with an extension
-// that is not in the table, has it taken again too (the latter at most once a second), in case a
-// change went unseen; an address of the app (no extension) gets the page without a look.
-import { closeSync, fstatSync, openSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
+// before the next request is answered. A file counts as changed when its size, modification time
+// or change time is another (the last is set by every write, and no copy can keep it). A file that
+// cannot be opened, or a path with an extension that is not in the table, has it taken again too
+// (the latter at most once a second), in case a change went unseen; an address of the app (no
+// extension) gets the page without a look. While the folder itself is missing (a build moving its
+// new export in place) the last table is kept.
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { closeSync, fstatSync, openSync, readSync, readdirSync, readFileSync, statSync, watch } from 'node:fs';
 import path from 'node:path';
 
 import { HOST_FILES, PAGE, cacheControl, contentType, inlineHashes, pagePolicy, runsAsPage } from './web_rules.mjs';
@@ -18,10 +25,30 @@ const MEMORY_FILE = 1024 * 1024;
 const MEMORY_TOTAL = 64 * 1024 * 1024;
 const MISS_RECHECK_MS = 1000;
 
-/** The strong validator of a file as it is on disk: its size and modification time. */
-function validators(stats) {
+const HASH_CHUNK = 1024 * 1024;
+
+/** A strong ETag for these bytes: 128 bits of their SHA-256. */
+function tagOf(hash) {
+  return `"${hash.digest('base64url').slice(0, 22)}"`;
+}
+
+/** The ETag of a file's bytes, read in pieces (a song is not held in memory for it), and its metadata. */
+function hashWithStats(file) {
+  const hash = createHash('sha256');
+  const fd = openSync(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(HASH_CHUNK);
+    for (let read; (read = readSync(fd, buffer, 0, HASH_CHUNK, null)) > 0; ) hash.update(buffer.subarray(0, read));
+    return { stats: fstatSync(fd), etag: tagOf(hash) };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The validators of a file: the ETag of its bytes, and its modification time. */
+function validators(stats, etag) {
   return {
-    etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`,
+    etag,
     // Last-Modified has whole seconds; comparisons use the same.
     modified: Math.floor(stats.mtimeMs / 1000) * 1000,
     lastModified: new Date(stats.mtimeMs).toUTCString(),
@@ -39,7 +66,7 @@ function readWithStats(file) {
 }
 
 function sameFile(a, b) {
-  return a !== undefined && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+  return a !== undefined && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
 }
 
 export class ExportIndex {
@@ -91,13 +118,8 @@ export class ExportIndex {
     try {
       taken = this.#take();
     } catch (error) {
-      if (error.code === 'ENOENT' || error.code === 'ENOTDIR') {
-        // The folder is gone (a build clearing it): nothing to serve until it is back.
-        this.#files = new Map();
-        this.#policy = pagePolicy();
-        this.#takenAt = Date.now();
-      }
-      // Out of descriptors and the like: keep answering from the old table and try again.
+      // The folder is missing (a build putting its new export in place), or out of descriptors and
+      // the like: keep answering from the old table and look again at the next request.
       this.#stale = true;
       return;
     }
@@ -106,6 +128,15 @@ export class ExportIndex {
     // A file that went away while it was listed: the folder is changing; look again next time.
     this.#stale = taken.raced;
     this.#takenAt = Date.now();
+  }
+
+  /** Whether the served folder is there (it is missing for a moment while a build is put in place). */
+  rootThere() {
+    try {
+      return statSync(this.#root).isDirectory();
+    } catch {
+      return false;
+    }
   }
 
   /** Stops watching. */
@@ -152,13 +183,9 @@ export class ExportIndex {
       }
     }
 
-    // A gzip copy is in the table twice: held, as its file's variant, and as a file of its own. The
-    // held one is kept, so that its bytes need no read while it is unchanged.
     const previous = new Map();
     for (const entry of this.#files.values()) {
-      for (const variant of [entry.identity, entry.gzip]) {
-        if (variant && !previous.get(variant.file)?.body) previous.set(variant.file, variant);
-      }
+      for (const variant of [entry.identity, entry.gzip]) if (variant) previous.set(variant.file, variant);
     }
     /**
      * The variant of a file with these `stats`: its validators, and its bytes when `hold`; that of
@@ -170,15 +197,19 @@ export class ExportIndex {
         if (!hold) return old.body === null ? old : { ...old, body: null };
         if (old.body) return old;
       }
-      if (!hold) return { file, stats, size: stats.size, ...validators(stats), body: null };
+      if (!hold) {
+        const hashed = hashWithStats(file);
+        return { file, stats: hashed.stats, size: hashed.stats.size, ...validators(hashed.stats, hashed.etag), body: null };
+      }
       const read = readWithStats(file);
-      return { file, stats: read.stats, size: read.body.length, ...validators(read.stats), body: read.body };
+      const etag = tagOf(createHash('sha256').update(read.body));
+      return { file, stats: read.stats, size: read.body.length, ...validators(read.stats, etag), body: read.body };
     };
 
     const files = new Map();
     let held = 0;
     for (const [rel, file] of found) {
-      if (HOST_FILES.includes(rel)) continue;
+      if (HOST_FILES.includes(rel) || (rel.endsWith('.gz') && found.has(rel.slice(0, -3)))) continue;
       try {
         const stats = statSync(file);
         const gzFile = found.get(`${rel}.gz`);

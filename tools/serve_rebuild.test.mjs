@@ -6,10 +6,10 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 
-import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport, writeExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport, writeExport } from './serve_fixture.mjs';
 
 const NEW_STARTER = '(function () { window.__started = "again"; })();';
 const NEW_PAGE = PAGE.replace(/<script>.*<\/script>/, `<script>${NEW_STARTER}</script>`);
@@ -44,9 +44,13 @@ describe('a build written while the server runs', () => {
     }
   });
 
-  it('answers 404 while the folder is gone, then serves the whole new build', async () => {
+  it('answers from the last build it had while the folder is gone, then serves the whole new build', async () => {
+    // With its gzip copy the page is held in memory, as a build's page always is.
+    writeFileSync(path.join(served.root, 'index.html.gz'), gzipSync(NEW_PAGE));
+    assert.equal(body(await get('/', { 'accept-encoding': 'gzip' })), NEW_PAGE);
     rmSync(served.root, { recursive: true, force: true });
-    for (const url of ['/', SCRIPT_URL, '/calan/5']) assert.equal((await get(url)).status, 404, url);
+    for (const url of ['/', '/calan/5']) assert.equal((await get(url)).body.toString(), NEW_PAGE, url);
+    assert.equal(body(await get(SCRIPT_URL, { 'accept-encoding': 'gzip' })), SCRIPT);
 
     writeExport(
       { 'index.html': NEW_PAGE, [NEW_SCRIPT_URL.slice(1)]: NEW_SCRIPT, [NEW_SONG_URL.slice(1)]: NEW_SONG },

@@ -14,9 +14,11 @@
 //   older Workbox versions and those of the worker before Workbox ("sarkilar-" and a hash), and
 //   takes charge of the open pages, the first visit's included.
 // - Every navigation (any address of the app: "/", "/calan/5", …) goes to the network first and gets
-//   the precached page when the network fails, or when it has not answered within
-//   NAVIGATION_TIMEOUT_SECONDS (a stalled connection, a captive portal). A page fetched from the
-//   network is never cached, so the cached page always belongs to the files cached with it.
+//   the precached page when the network fails, when it has not answered within
+//   NAVIGATION_TIMEOUT_SECONDS (a stalled connection, a captive portal), or when what it answered is
+//   not the app: a server error, a 404, or a page that does not load the app's script (a server
+//   half-way through a deploy, a captive portal's own page). A page fetched from the network is
+//   never cached, so the cached page always belongs to the files cached with it.
 // - Every other precached file comes from the cache.
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
@@ -38,10 +40,16 @@ const NAVIGATION_TIMEOUT_SECONDS = 3;
 /** The cache of one build of the worker before Workbox. */
 const PRE_WORKBOX_CACHE = /^sarkilar-[0-9a-f]{16}$/;
 
-/** A server error counts as no network: the precached page is the better answer. */
+/** What every page of the app holds: the address of its entry script, which its starter loads. */
+const APP_SCRIPT = '/_expo/static/js/web/index-';
+
+/** An answer that is not the app counts as no network: the precached page is the better answer. */
 const pageWhenOffline = {
   fetchDidSucceed: async ({ response }) => {
-    if (response.status >= 500) throw new Error(`the server answered ${response.status}`);
+    if (response.status >= 500 || response.status === 404) throw new Error(`the server answered ${response.status}`);
+    if (response.ok && !(await response.clone().text()).includes(APP_SCRIPT)) {
+      throw new Error('the server answered a page without the app');
+    }
     return response;
   },
   handlerDidError: async () => (await matchPrecache(PAGE)) ?? Response.error(),
