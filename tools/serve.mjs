@@ -258,6 +258,7 @@ async function createApp(
           keepAliveTimeout,
           connectionsCheckingInterval: checkingInterval,
           maxHeaderSize: 16 * 1024,
+          requireHostHeader: false,
         },
         handler,
       );
@@ -284,7 +285,10 @@ async function createApp(
     if (raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length']) > 0) {
       reply.header('Connection', 'close');
     }
-    if (hostHeaders(raw) > 1) {
+    // One Host header, and in HTTP/1.1 not none (RFC 9112, 3.2): Node's own check of the latter
+    // would answer without the security headers.
+    const hosts = hostHeaders(raw);
+    if (hosts > 1 || (hosts === 0 && raw.httpVersion !== '1.0')) {
       plain(reply, 400, 'Bad Request');
       return;
     }

@@ -2,6 +2,7 @@
 // the service worker, a hashed bundle and song, icons, and the gzip copies the build writes.
 import { Buffer } from 'node:buffer';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -58,6 +59,36 @@ export function get(origin, url, headers = {}, method = 'GET', { timeoutMs, agen
       .on('error', reject)
       .end();
   });
+}
+
+/**
+ * Sends `text` as it is over a new connection to `port` and resolves with what came back before the
+ * socket closed (latin1); a reset counts as a close. Fails when nothing closes it within `timeoutMs`.
+ */
+export function raw(port, text, { timeoutMs = 5000 } = {}) {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text, 'latin1'));
+    const chunks = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', (error) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? null : reject(error)));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    setTimeout(
+      () => socket.destroy(new Error(`no answer within ${timeoutMs} ms to ${JSON.stringify(text.slice(0, 200))}`)),
+      timeoutMs,
+    ).unref();
+  });
+}
+
+/** An answer as `raw` gives it, read: { status, headers (lower-case names), body }. */
+export function parseAnswer(text) {
+  const end = text.indexOf('\r\n\r\n');
+  const [statusLine, ...lines] = text.slice(0, end < 0 ? text.length : end).split('\r\n');
+  const headers = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]), headers, body: end < 0 ? '' : text.slice(end + 4) };
 }
 
 /**

@@ -1,35 +1,22 @@
 // Generated requests against the real server on a loopback port: odd methods, paths with dots,
-// escapes and bytes, and every header that changes what is sent (Range, If-None-Match,
-// If-Modified-Since, If-Range, Accept-Encoding). Each must get an answer of a status the server
+// escapes and bytes, targets in absolute form, a second Host header, and every header that changes
+// what is sent (Range, If-None-Match, If-Modified-Since, If-Range, Accept-Encoding), with dates
+// that are no dates (a wrong weekday, 30 February). Each must get an answer of a status the server
 // gives, or a closed socket, within a few seconds, and the server must answer the page afterwards.
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
-import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { PAGE, SCRIPT_URL, SONG_URL, get, servedExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT_URL, SONG_URL, get, parseAnswer, raw, servedExport } from './serve_fixture.mjs';
 
 const RUNS = 3000;
 const STATUSES = new Set([200, 206, 304, 400, 403, 404, 405, 412, 416, 431]);
+const SECURITY = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'permissions-policy'];
 
 const served = servedExport();
 
-/** Sends `text` as it is and resolves with what came back before the socket closed. */
-function raw(text) {
-  return new Promise((resolve, reject) => {
-    const socket = connect(served.server.address().port, '127.0.0.1', () => socket.write(text, 'latin1'));
-    const chunks = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', (error) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? null : reject(error)));
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    setTimeout(
-      () => socket.destroy(new Error(`no answer within 5 s to ${JSON.stringify(text.slice(0, 200))}`)),
-      5000,
-    ).unref();
-  });
-}
+const send = (text) => raw(served.server.address().port, text);
 
 const number = fc.oneof(
   fc.nat({ max: 1200 }),
@@ -46,7 +33,18 @@ const range = fc.oneof(
 const token = fc.string({ unit: fc.constantFrom(...'abcdefW/"*-, ;=0123456789'), maxLength: 30 });
 const date = fc.oneof(
   fc.date({ min: new Date(0), max: new Date(4102444800000), noInvalidDate: true }).map((d) => d.toUTCString()),
-  fc.constantFrom('yesterday', '0', 'Thu, 01 Jan 1970 00:00:00 GMT', 'Fri, 31 Dec 9999 23:59:59 GMT'),
+  fc.constantFrom(
+    'yesterday',
+    '0',
+    'Thu, 01 Jan 1970 00:00:00 GMT',
+    'Fri, 31 Dec 9999 23:59:59 GMT',
+    'Fri, 01 Jan 1970 00:00:00 GMT',
+    'Mon, 30 Feb 2099 00:00:00 GMT',
+    'Sun, 06 Nov 1994 24:00:00 GMT',
+    'Sunday, 06-Nov-94 08:49:37 GMT',
+    'Sun Nov  6 08:49:37 1994',
+    'sun, 06 nov 1994 08:49:37 gmt',
+  ),
 );
 const validator = fc.oneof(token, date, fc.constantFrom('*', '"x", *'));
 const coding = fc.tuple(
@@ -91,6 +89,12 @@ const path = fc.oneof(
     '/missing.png',
     '//etc/passwd',
     '/..%2f..%2fetc%2fpasswd',
+    'http://127.0.0.1/',
+    `http://127.0.0.1:1${SONG_URL}`,
+    'HTTP://elsewhere/calan/5?x=1',
+    'http://elsewhere',
+    'https://[::1]:8081/%',
+    '*',
   ),
   fc.array(segment, { minLength: 1, maxLength: 6 }).map((parts) => `/${parts.join('/')}`),
   fc
@@ -111,23 +115,28 @@ const headers = fc.record(
   },
   { requiredKeys: [] },
 );
-// If-Match fails almost every time (412), so it comes now and then only.
+// If-Match fails almost every time (412), and a second Host header always (400): now and then only.
 const ifMatch = fc.oneof({ weight: 9, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: validator });
+const secondHost = fc.oneof({ weight: 9, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.constant('x') });
 
 describe('generated requests', () => {
   it(`answers each of ${RUNS} requests, or closes its socket, and stays up`, async (t) => {
     const seen = new Map();
     await fc.assert(
-      fc.asyncProperty(method, path, headers, ifMatch, async (verb, target, fields, match) => {
-        const lines = Object.entries(match === null ? fields : { ...fields, 'If-Match': match }).map(
-          ([name, value]) => `${name}: ${value}`,
-        );
+      fc.asyncProperty(method, path, headers, ifMatch, secondHost, async (verb, target, fields, match, host) => {
+        const lines = Object.entries({
+          ...fields,
+          ...(match === null ? {} : { 'If-Match': match }),
+          ...(host === null ? {} : { host }),
+        }).map(([name, value]) => `${name}: ${value}`);
         const text = `${verb} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join('\r\n')}${lines.length ? '\r\n' : ''}Connection: close\r\n\r\n`;
-        const answer = await raw(text);
+        const answer = await send(text);
         if (answer === '') return;
-        const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+        const { status, headers: answered } = parseAnswer(answer);
         seen.set(status, (seen.get(status) ?? 0) + 1);
         assert.ok(STATUSES.has(status), `status ${status} for ${JSON.stringify(text)}`);
+        for (const name of SECURITY) assert.ok(answered[name], `${name} on a ${status} for ${JSON.stringify(text)}`);
+        if (host !== null) assert.equal(status, 400, `two Host headers: ${JSON.stringify(text)}`);
         if (status === 206) {
           const [, first, last, size] = /content-range: bytes (\d+)-(\d+)\/(\d+)/i.exec(answer) ?? [];
           assert.ok(

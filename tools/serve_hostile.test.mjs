@@ -11,12 +11,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { before, describe, it } from 'node:test';
 
-import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport } from './serve_fixture.mjs';
+import { PAGE, SCRIPT_URL, SONG, SONG_URL, get as getFrom, parseAnswer, raw, servedExport } from './serve_fixture.mjs';
 import { startServer } from './serve.mjs';
 
 const SECURITY = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'permissions-policy'];
 const GONE_URL = '/icons/gone.png';
 const PAGE_BYTES = Buffer.byteLength(PAGE);
+/** The page as `raw` gives the bytes of an answer. */
+const PAGE_LATIN1 = Buffer.from(PAGE).toString('latin1');
+
+/** The same HTTP-date with the next weekday's name. */
+const wrongWeekday = (date) => {
+  const days = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  return date.replace(/^\w{3}/, (day) => days[(days.indexOf(day) + 1) % 7]);
+};
 
 const served = servedExport((root) => writeFileSync(path.join(root, GONE_URL.slice(1)), 'soon removed'));
 const get = (url, headers, method) => getFrom(served.origin, url, headers, method);
@@ -135,6 +143,30 @@ describe('hostile and careful requests', () => {
       200,
       {},
     ],
+    // A date with the wrong weekday, or a day its month does not have, is no date: ignored.
+    [
+      'If-Modified-Since after the file with the wrong weekday',
+      SONG_URL,
+      { 'if-modified-since': 'Sat, 31 Dec 9999 23:59:59 GMT' },
+      200,
+      {},
+    ],
+    ['If-Modified-Since on 30 February', SONG_URL, { 'if-modified-since': 'Mon, 30 Feb 2099 00:00:00 GMT' }, 200, {}],
+    [
+      'If-Unmodified-Since before the file with the wrong weekday',
+      SONG_URL,
+      { 'if-unmodified-since': 'Fri, 01 Jan 1970 00:00:00 GMT' },
+      200,
+      {},
+    ],
+    [
+      'If-Range with the Last-Modified date and the wrong weekday',
+      SONG_URL,
+      (tag, modified) => ({ range: 'bytes=0-9', 'if-range': wrongWeekday(modified) }),
+      200,
+      { 'content-length': '1000', 'content-range': undefined },
+    ],
+    ['a gzip copy by its own name', `${SCRIPT_URL}.gz`, {}, 404, { 'content-type': 'text/plain; charset=utf-8' }],
     [
       'If-Range with a stale ETag',
       SONG_URL,
@@ -218,7 +250,7 @@ describe('hostile and careful requests', () => {
         assert.equal(response.headers[name], typeof expected === 'function' ? expected(songTag) : expected, name);
       }
       if (status === 304) assert.equal(response.body.length, 0);
-      if (status !== 431) for (const name of SECURITY) assert.ok(response.headers[name], `${name} on a ${status}`);
+      for (const name of SECURITY) assert.ok(response.headers[name], `${name} on a ${status}`);
       await assertUp();
     });
   }
@@ -229,6 +261,45 @@ describe('hostile and careful requests', () => {
       assert.equal(response.status, 405);
       assert.equal(response.headers.allow, 'GET, HEAD');
       for (const name of SECURITY) assert.ok(response.headers[name], name);
+    });
+  }
+
+  // Requests only a socket can send: absolute-form targets, two Host headers, addresses and headers
+  // that Node's parser or Fastify's router refuse before our handler sees them.
+  const rawCases = [
+    // [what, request line and headers (a function of the port), status, body]
+    ['an absolute-form target for /', (port) => `GET http://127.0.0.1:${port}/ HTTP/1.1\r\nHost: x`, 200, PAGE_LATIN1],
+    ['an absolute-form app address', () => 'GET http://elsewhere/calan/3?a=1 HTTP/1.1\r\nHost: x', 200, PAGE_LATIN1],
+    ['an absolute-form target with no path', () => 'GET HTTP://127.0.0.1 HTTP/1.1\r\nHost: x', 200, PAGE_LATIN1],
+    ['an HTTP/1.0 request with no Host header', () => 'GET /calan/3 HTTP/1.0', 200, PAGE_LATIN1],
+    [
+      'an absolute-form song with a Range',
+      (port) => `GET http://127.0.0.1:${port}${SONG_URL} HTTP/1.1\r\nHost: x\r\nRange: bytes=0-1`,
+      206,
+      SONG.subarray(0, 2).toString('latin1'),
+    ],
+    ['two Host headers', () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: elsewhere', 400, 'Bad Request\n'],
+    ['two Host headers of one value', () => 'GET / HTTP/1.1\r\nHost: x\r\nhost: x', 400, 'Bad Request\n'],
+    ['no Host header', () => 'GET / HTTP/1.1', 400, 'Bad Request\n'],
+    ['an address that does not decode', () => 'GET /% HTTP/1.1\r\nHost: x', 400, 'Bad Request\n'],
+    ['an overlong UTF-8 dot', () => 'GET /%c0%ae%c0%ae/x HTTP/1.1\r\nHost: x', 400, 'Bad Request\n'],
+    ['a header line with no colon', () => 'GET / HTTP/1.1\r\nHost: x\r\nno colon here', 400, 'Bad Request\n'],
+    ['a request line that does not parse', () => 'GET /%s%c%d\u0001 HTTP/1.1\r\nHost: x', 400, 'Bad Request\n'],
+    [
+      'headers over 16 KB',
+      () => `GET /${'%c'.repeat(9000)} HTTP/1.1\r\nHost: x`,
+      431,
+      'Request Header Fields Too Large\n',
+    ],
+  ];
+  for (const [what, head, status, expected] of rawCases) {
+    it(`answers ${what} with ${status}, the security headers and nothing of the request`, async () => {
+      const port = served.server.address().port;
+      const answer = parseAnswer(await raw(port, `${head(port)}\r\nConnection: close\r\n\r\n`));
+      assert.equal(answer.status, status);
+      assert.equal(answer.body, expected);
+      for (const name of SECURITY) assert.ok(answer.headers[name], `${name} on a ${status}`);
+      await assertUp();
     });
   }
 

@@ -47,7 +47,8 @@ const APP_SCRIPT = '/_expo/static/js/web/index-';
 const pageWhenOffline = {
   fetchDidSucceed: async ({ response }) => {
     if (response.status >= 500 || response.status === 404) throw new Error(`the server answered ${response.status}`);
-    if (response.ok && !(await response.clone().text()).includes(APP_SCRIPT)) {
+    const page = response.ok && (response.headers.get('content-type') ?? '').startsWith('text/html');
+    if (page && !(await response.clone().text()).includes(APP_SCRIPT)) {
       throw new Error('the server answered a page without the app');
     }
     return response;
