@@ -91,7 +91,7 @@ export function capConnections(server, max, { onRefused } = {}) {
 /**
  * A reporter of faults that writes the first of a burst of one kind (one error code) at once and
  * the rest as one line with their number, once `quietMs` has passed without another of that kind:
- * "serve: EMFILE …", then "serve: EMFILE 211792 more times in 10.2 s".
+ * "serve: EMFILE: too many open files, open '…'", then "serve: EMFILE 211792 more times in 10.2 s".
  */
 export function burstReporter(write = (line) => console.error(line), quietMs = 1000) {
   const bursts = new Map();
@@ -100,7 +100,8 @@ export function burstReporter(write = (line) => console.error(line), quietMs = 1
     const now = performance.now();
     let burst = bursts.get(kind);
     if (burst === undefined) {
-      write(`serve: ${error.code ?? ''} ${error.message}`.replace(/^serve: {2}/, 'serve: '));
+      const said = error.message.startsWith(kind) ? error.message : `${kind} ${error.message}`;
+      write(`serve: ${said}`);
       burst = { more: 0, started: now, last: now, timer: null };
       bursts.set(kind, burst);
     } else {

@@ -345,7 +345,8 @@ describe('out of file descriptors', () => {
   const child = `
     import { openSync, closeSync } from 'node:fs';
     import { startServer } from ${JSON.stringify(serveModule)};
-    const server = await startServer({ root: process.env.ROOT, port: 0, host: '127.0.0.1' });
+    import { burstReporter } from ${JSON.stringify(serveModule.replace(/serve\.mjs$/, 'serve_connections.mjs'))};
+    const server = await startServer({ root: process.env.ROOT, port: 0, host: '127.0.0.1', onServerError: burstReporter() });
     const held = [];
     for (let i = 0; i < 1024; i += 1) {
       try { held.push(openSync('/dev/null', 'r')); } catch { break; }
@@ -355,15 +356,18 @@ describe('out of file descriptors', () => {
     process.stdin.once('data', () => { held.forEach((fd) => closeSync(fd)); process.stdout.write('freed\\n'); });
   `;
 
-  it('answers 503 while none is left, and the song again once there are', async () => {
+  it('answers 503 on a connection it closes while none is left, says so once, and sends the song once there are', async () => {
     const proc = spawn(
       'bash',
       ['-c', 'ulimit -n 256 && exec "$0" --input-type=module -e "$1"', process.execPath, child],
       {
         env: { ...process.env, ROOT: served.root },
-        stdio: ['pipe', 'pipe', 'inherit'],
+        stdio: ['pipe', 'pipe', 'pipe'],
       },
     );
+    let errors = '';
+    proc.stderr.setEncoding('utf8');
+    proc.stderr.on('data', (chunk) => (errors += chunk));
     const lines = [];
     let waiting = null;
     proc.stdout.setEncoding('utf8');
@@ -385,12 +389,18 @@ describe('out of file descriptors', () => {
         const refused = await ask();
         assert.equal(refused.status, 503);
         assert.equal(refused.headers['retry-after'], '1');
+        assert.equal(refused.headers.connection, 'close');
       }
+      // Two faults, one line (a count of the rest follows once they stop).
+      assert.deepEqual(
+        errors.split('\n').filter((line) => line.startsWith('serve: EMFILE:')),
+        [`serve: EMFILE: too many open files, open '${path.join(served.root, SONG_URL.slice(1))}'`],
+      );
       proc.stdin.write('free\n');
       assert.equal(await line(2), 'freed');
-      const served = await ask();
-      assert.equal(served.status, 200);
-      assert.deepEqual(served.body, SONG);
+      const song = await ask();
+      assert.equal(song.status, 200);
+      assert.deepEqual(song.body, SONG);
       assert.equal(proc.exitCode, null, 'the server still runs');
     } finally {
       agent.destroy();

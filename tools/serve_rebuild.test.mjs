@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
@@ -21,6 +22,13 @@ const NEW_SONG = Buffer.alloc(300, 7);
 const hashOf = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 const served = servedExport();
+
+/** Resolves once `check()` holds (the folder's watch is heard within a moment), or fails after 3 s. */
+async function eventually(check) {
+  for (const until = Date.now() + 3000; !(await check()); await sleep(20)) {
+    if (Date.now() > until) throw new Error('not within 3 s');
+  }
+}
 
 const get = (url, headers) => getFrom(served.origin, url, headers);
 const body = (response) =>
@@ -77,6 +85,24 @@ describe('a build written while the server runs', () => {
     const page = await get('/');
     assert.ok(page.headers['content-security-policy'].includes(hashOf(NEW_STARTER)));
     assert.equal((await get(NEW_SCRIPT_URL, { 'accept-encoding': 'gzip' })).headers['content-encoding'], 'gzip');
+  });
+});
+
+describe('a file copied over with its size and modification time kept', () => {
+  const copied = servedExport();
+
+  it('gets a new ETag, so a client holding the old one gets the new bytes', async () => {
+    const file = path.join(copied.root, SONG_URL.slice(1));
+    const before = await getFrom(copied.origin, SONG_URL);
+    const { mtime } = statSync(file);
+    // As `cp -p` or `rsync -t` leave it: other bytes, the same size and modification time.
+    writeFileSync(file, Buffer.from(SONG).reverse());
+    utimesSync(file, mtime, mtime);
+    await eventually(async () => (await getFrom(copied.origin, SONG_URL)).headers.etag !== before.headers.etag);
+    const again = await getFrom(copied.origin, SONG_URL, { 'if-none-match': before.headers.etag });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, Buffer.from(SONG).reverse());
+    assert.equal(again.headers['last-modified'], before.headers['last-modified']);
   });
 });
 
