@@ -79,6 +79,30 @@ test.describe('with the offline worker', () => {
     expect([...requests.values()], 'the reload downloads no song').toEqual(SONGS.map(() => 1));
   });
 
+  // A server half-way through a deploy, or one that lost its files: what it answers is not the app.
+  for (const [what, answer] of [
+    ['a 404', { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not Found\n' }],
+    ['a 503', { status: 503, contentType: 'text/plain; charset=utf-8', body: 'Service Unavailable\n' }],
+    [
+      'a page without the app',
+      { status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><div id="root"></div>' },
+    ],
+  ] as const) {
+    test(`a navigation answered with ${what} opens the installed app`, async ({ app, page, context }) => {
+      await app.open();
+      await workerInCharge(page);
+      let answered = 0;
+      await context.route('**/calan/2', (route) => {
+        answered += 1;
+        return route.fulfill(answer);
+      });
+      await page.goto('/calan/2', { waitUntil: 'commit' });
+      await expect(app.rows().first().or(app.header())).toBeVisible();
+      expect(answered, 'the server was asked').toBeGreaterThan(0);
+      await expect(page.getByText(answer.body.trim(), { exact: true })).toHaveCount(0);
+    });
+  }
+
   test('a stalled network opens the installed app within 4 s', async ({ app, page, context }) => {
     await app.open();
     await workerInCharge(page);
