@@ -77,11 +77,7 @@ describe('putInPlace', () => {
           const text = answer.body.toString();
           const whole =
             answer.status === 200 &&
-            (url === SONG_URL
-              ? answer.body.equals(SONG)
-              : url === '/sw.js'
-                ? workers.has(text)
-                : pages.has(text));
+            (url === SONG_URL ? answer.body.equals(SONG) : url === '/sw.js' ? workers.has(text) : pages.has(text));
           if (!whole) wrong.push(`${url}: ${answer.status} ${text.slice(0, 60)}`);
           if (url === '/') seen.add(text);
         }

@@ -11,6 +11,7 @@
 // when any answer was not the app (or the worker, for /sw.js).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -90,8 +90,7 @@ function plain(reply, status, text, headers = {}) {
 /** An answer of Node's parser (a request that does not parse, headers too large), written to the socket. */
 function clientError(error, socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status =
-    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   // Only on a connection with no answer under way: the bytes would land in the middle of it.
   if (socket.writable && !socket._httpMessage?.headersSent) {
     const text = `${http.STATUS_CODES[status]}\n`;

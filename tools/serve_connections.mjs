@@ -83,9 +83,11 @@ export function capConnections(server, max, { onRefused } = {}) {
     });
   });
 
-  return { get open() {
-    return open.size;
-  } };
+  return {
+    get open() {
+      return open.size;
+    },
+  };
 }
 
 /**

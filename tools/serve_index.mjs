@@ -38,7 +38,7 @@ function hashWithStats(file) {
   const fd = openSync(file, 'r');
   try {
     const buffer = Buffer.allocUnsafe(HASH_CHUNK);
-    for (let read; (read = readSync(fd, buffer, 0, HASH_CHUNK, null)) > 0; ) hash.update(buffer.subarray(0, read));
+    for (let read; (read = readSync(fd, buffer, 0, HASH_CHUNK, null)) > 0;) hash.update(buffer.subarray(0, read));
     return { stats: fstatSync(fd), etag: tagOf(hash) };
   } finally {
     closeSync(fd);
@@ -117,7 +117,7 @@ export class ExportIndex {
     let taken;
     try {
       taken = this.#take();
-    } catch (error) {
+    } catch {
       // The folder is missing (a build putting its new export in place), or out of descriptors and
       // the like: keep answering from the old table and look again at the next request.
       this.#stale = true;
@@ -199,7 +199,13 @@ export class ExportIndex {
       }
       if (!hold) {
         const hashed = hashWithStats(file);
-        return { file, stats: hashed.stats, size: hashed.stats.size, ...validators(hashed.stats, hashed.etag), body: null };
+        return {
+          file,
+          stats: hashed.stats,
+          size: hashed.stats.size,
+          ...validators(hashed.stats, hashed.etag),
+          body: null,
+        };
       }
       const read = readWithStats(file);
       const etag = tagOf(createHash('sha256').update(read.body));

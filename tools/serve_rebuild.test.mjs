@@ -10,7 +10,16 @@ import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, it } from 'node:test';
 
-import { PAGE, SCRIPT, SCRIPT_URL, SONG, SONG_URL, get as getFrom, servedExport, writeExport } from './serve_fixture.mjs';
+import {
+  PAGE,
+  SCRIPT,
+  SCRIPT_URL,
+  SONG,
+  SONG_URL,
+  get as getFrom,
+  servedExport,
+  writeExport,
+} from './serve_fixture.mjs';
 
 const NEW_STARTER = '(function () { window.__started = "again"; })();';
 const NEW_PAGE = PAGE.replace(/<script>.*<\/script>/, `<script>${NEW_STARTER}</script>`);
