@@ -34,11 +34,11 @@
 // no longer than its answer. The number of connections is capped by the descriptors the process
 // may open; at the cap a new client gets the place of the one that has waited longest.
 import { spawnSync } from 'node:child_process';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { Buffer } from 'node:buffer';
 import { close, createReadStream, existsSync, open, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 import Fastify from 'fastify';
@@ -91,7 +91,8 @@ function plain(reply, status, text, headers = {}) {
 function clientError(error, socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  // Only on a connection with no answer under way: the bytes would land in the middle of it.
+  // Only on a connection with no answer under way, which Node's own answer checks the same way:
+  // the bytes would land in the middle of it.
   if (socket.writable && !socket._httpMessage?.headersSent) {
     const text = `${http.STATUS_CODES[status]}\n`;
     const headers = { ...PLAIN_HEADERS, 'Content-Length': String(Buffer.byteLength(text)), Connection: 'close' };
