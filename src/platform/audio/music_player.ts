@@ -34,6 +34,7 @@ import {
   halted,
   hasStarted,
   LOADED,
+  pausedFromOutside,
   readOutsideChange,
   seekBegun,
   seekDone,
@@ -67,6 +68,8 @@ export interface MusicPlayerOptions {
 /** One loaded file: its player, its listener, its phase and what has been reported for it. */
 interface Loaded {
   readonly url: string;
+  /** A staged file of the app's (not an address of its own). */
+  readonly local: boolean;
   readonly player: AudioPlayerLike;
   readonly release: () => void;
   readonly subscription: { remove(): void } | null;
@@ -126,6 +129,13 @@ export class MusicPlayer {
     // A reply of its own, as each command's: a stop's still comes back ahead of the play it called off.
     play: async (args) => this.play(args),
     pause: async () => {
+      const loaded = this.loaded;
+      // A call, Siri, a navigation prompt or the lock screen paused the player, and the open screen
+      // says the same. That pause is the system's: the player keeps it, and the session or focus,
+      // so that the music comes back when the interruption ends (AudioModule.kt AUDIOFOCUS_GAIN
+      // resumes only a player still marked paused for focus, which a pause() clears;
+      // AudioModule.swift resumes only while audio is switched on).
+      if (loaded && pausedFromOutside(loaded.phase) && !loaded.player.playing) return 1;
       this.halt();
       // The listener paused: other apps may have the sound until our next play.
       this.focus.release();
@@ -149,6 +159,9 @@ export class MusicPlayer {
       if (!loaded) return 1;
       loaded.phase = seekBegun(loaded.phase);
       try {
+        // A seek makes the player open the file again (ExoPlayer's FileDataSource): a copy the
+        // system deleted meanwhile is written again first, or the song would end with an error.
+        if (loaded.local) await this.files.restage?.(loaded.url).catch(() => {});
         await loaded.player.seekTo(Math.max(0, seconds));
       } finally {
         loaded.phase = seekDone(loaded.phase);
@@ -177,7 +190,7 @@ export class MusicPlayer {
         }
         if (this.loaded) this.unload(); // a later request got here first
       }
-      loaded = this.load(url, source);
+      loaded = this.load(url, source, isLocal);
     }
     loaded.durationSent = false;
     const sounded = this.waitForStart(loaded);
@@ -216,7 +229,7 @@ export class MusicPlayer {
     return 1;
   }
 
-  private load(url: string, source: PlayableSource): Loaded {
+  private load(url: string, source: PlayableSource, local: boolean): Loaded {
     let player: AudioPlayerLike;
     let subscription: { remove(): void } | null = null;
     if (this.kept) {
@@ -242,6 +255,7 @@ export class MusicPlayer {
     }
     const loaded: Loaded = {
       url,
+      local,
       player,
       release: source.release,
       subscription,
@@ -278,8 +292,13 @@ export class MusicPlayer {
       loaded.durationSent = true;
       this.send('audio.onDuration', Math.round(duration * 1000));
     }
-    if (status.playing && loaded.phase.kind === 'starting') loaded.phase.start.resolve();
-    this.noticeOutsideChange(loaded, status);
+    // Statuses come a moment late: one sent just before the app's pause, or before a `replace`
+    // (a periodic one of the file before), says playing when nothing plays. The player's own word
+    // on what it does now decides; it reads false while a new file loads.
+    const playing = loaded.player.playing;
+    const fresh = playing === status.playing ? status : { ...status, playing };
+    if (fresh.playing && loaded.phase.kind === 'starting') loaded.phase.start.resolve();
+    this.noticeOutsideChange(loaded, fresh);
     // The end can be reported more than once; the app hears of it once.
     const phase = loaded.phase;
     if (status.didJustFinish && hasStarted(phase) && this.standsAtEnd(loaded)) {
@@ -293,11 +312,7 @@ export class MusicPlayer {
 
   /** A pause or a resume the app did not ask for reaches the screen that holds the controls. */
   private noticeOutsideChange(loaded: Loaded, status: PlayerStatus): void {
-    // Statuses come a moment late: one sent just before the app's pause, or just before its play,
-    // would read as a change from outside. The player's own word on what it does now decides.
-    const playing = loaded.player.playing;
-    const fresh = playing === status.playing ? status : { ...status, playing };
-    const { next, change } = readOutsideChange(loaded.phase, fresh);
+    const { next, change } = readOutsideChange(loaded.phase, status);
     loaded.phase = next;
     if (change === 'pause') {
       this.stopTicker(loaded);
