@@ -163,7 +163,7 @@ export class MusicPlayer {
     loaded.durationSent = false;
     const sounded = loaded.waitForStart(this.startTimeoutMs);
     this.controls.comeBack(loaded.player);
-    // Only a session given back earlier is asked for again first; otherwise play() starts at once.
+    // A session given back is asked for again, and a switch still queued waited for; else play at once.
     const regained = this.focus.acquire();
     if (regained) await regained;
     // A pause or stop that came while the session was asked for has called the start off already.
