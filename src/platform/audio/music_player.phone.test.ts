@@ -265,8 +265,7 @@ describe('from one song to the next', () => {
       expect(phone.givenAway).toBe(0);
       // The listener pauses: other apps may have the sound.
       await call('pause');
-      await tick();
-      expect(phone.givenAway).toBe(1);
+      await until(() => phone.givenAway === 1);
       // Play again, then the last song ends with nothing after it.
       const resumed = call('play', { url: '/cache/c.mp3', isLocal: true });
       await until(() => current().nativePlaying);
@@ -274,8 +273,7 @@ describe('from one song to the next', () => {
       await expect(resumed).resolves.toBe(1);
       expect(phone.holding).toBe(true);
       current().finish();
-      await tick(END_GRACE_MS * 3);
-      expect(phone.givenAway).toBe(2);
+      await until(() => phone.givenAway === 2);
     },
   );
 
@@ -287,7 +285,8 @@ describe('from one song to the next', () => {
       const player = await playToStart('/cache/a.mp3');
       screen.show();
       await call('pause');
-      await tick(phone.sessionSwitchMs * 4); // the session given back and switched on again
+      // The session given back (and on Android switched on again).
+      await until(() => phone.givenAway === 1 && (os === 'ios' || phone.audioEnabled));
       phone.pressToggle();
       expect(player.nativePlaying).toBe(true);
       expect(remote).toEqual(['resume']);
