@@ -103,11 +103,28 @@ export async function runPhoneStart() {
       pass: true,
       note: `heap +${mib(run.peakHeapBytes).toFixed(1)} MiB, ${Math.round(run.ms)} ms`,
     });
+  const writes = runJest('phone_writes.bench.ts');
+  const written = (label, run, before) =>
+    budgetRow({
+      id: '4w',
+      figure: `phone start-up, ${mib(writes.catalogueBytes).toFixed(0)} MiB catalogue: bytes written, ${label}`,
+      value: mib(run.written),
+      unit: 'MiB',
+      baseline: mib(before.written),
+      ratio: before.written > 0 ? run.written / before.written : null,
+      budget: label.startsWith('warm')
+        ? 'under 1% of the catalogue (a copy in place is kept)'
+        : 'under the way before (unpacked, copied, deleted)',
+      pass: label.startsWith('warm') ? run.written < writes.catalogueBytes / 100 : run.written < before.written,
+      note: `before ${mib(before.written).toFixed(1)} MiB; ${(run.sampled / 1024).toFixed(0)} KiB read to check copies, ${Math.round(run.ms)} ms`,
+    });
   return {
     rows: [
       row('copied natively, 3 at a time (now)', result.now),
       row('read whole, all at once (before)', result.before),
+      written('cold start (Android release build)', writes.now.cold, writes.before.cold),
+      written('warm start (Android release build)', writes.now.warm, writes.before.warm),
     ],
-    details: result,
+    details: { memory: result, writes },
   };
 }

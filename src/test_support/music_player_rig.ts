@@ -46,8 +46,10 @@ export function stagedFiles(
   toUrl: (path: string) => string,
   missing: readonly string[] = [],
   released: string[] = [],
+  restage?: (path: string) => Promise<void>,
 ): TempFiles {
   return {
+    ...(restage ? { restage } : {}),
     getTemporaryDirectory: async () => '/cache',
     file: () => {
       throw new Error('not used');
@@ -83,7 +85,15 @@ export function onPhone(
   const messengers = new MessengerPair();
   const musicPlayer = new MusicPlayer({
     messenger: messengers.platform,
-    files: stagedFiles((path) => `file://${path}`, missing),
+    // A copy the system deleted is written again, as temp_files.native.ts does.
+    files: stagedFiles(
+      (path) => `file://${path}`,
+      missing,
+      [],
+      async (path) => {
+        phone.deletedFiles.delete(`file://${path}`);
+      },
+    ),
     createPlayer: phone.createPlayer,
     positionIntervalMs: 1_000_000,
     startTimeoutMs: 500,
@@ -114,6 +124,30 @@ export function onPhone(
       });
     return { show, close: () => musicPlayer.lockScreen.release(screen) };
   };
+  /**
+   * A Now Playing screen on `path` that does what the app's screen does with the system's controls:
+   * a pause from outside is answered with a pause request, a resume with a play request.
+   */
+  const screenOnChannel = (path: string) => {
+    const calls: string[] = [];
+    const replies: Promise<unknown>[] = [];
+    const send = (name: string, sent: Promise<unknown>) => {
+      calls.push(name);
+      replies.push(sent.catch(() => {}));
+    };
+    const play = () => send('play', call('play', { url: path, isLocal: true }));
+    musicPlayer.lockScreen.claim({
+      play,
+      resume: () => send('resume', call('play', { url: path, isLocal: true })),
+      pause: () => send('pause', call('pause')),
+      previousTrack: () => {},
+      nextTrack: () => {},
+      seekTo: () => {},
+    });
+    /** Waits for the answers to what the screen has sent so far. */
+    const settled = () => Promise.all(replies);
+    return { calls, play, settled };
+  };
   const current = (): PhonePlayer => phone.created.at(-1)!;
   /** Plays `path` until its sound has started, as the native side reports it. */
   const playToStart = async (path: string, durationSeconds = 200) => {
@@ -127,7 +161,7 @@ export function onPhone(
     await expect(reply).resolves.toBe(1);
     return player;
   };
-  return { phone, events, call, remote, openScreen, playToStart, current, artworkLookups };
+  return { phone, events, call, remote, openScreen, screenOnChannel, playToStart, current, artworkLookups };
 }
 
 export interface BrowserOptions {

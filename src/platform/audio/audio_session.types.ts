@@ -15,7 +15,8 @@ export type ConfigureAudioSession = () => void;
 export interface AudioFocus {
   /**
    * Playback is about to start from the app. Returns a promise only where the session was given
-   * back and must be asked for again before `play()` can sound; otherwise null, and play at once.
+   * back and must be asked for again before `play()` can sound, or where a switch of it is still
+   * on its way (a `play()` meanwhile could be dropped or paused); otherwise null, and play at once.
    */
   acquire(): Promise<void> | null;
   /** The listener is done for now: other apps may have the sound. */

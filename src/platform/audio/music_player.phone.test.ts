@@ -265,8 +265,7 @@ describe('from one song to the next', () => {
       expect(phone.givenAway).toBe(0);
       // The listener pauses: other apps may have the sound.
       await call('pause');
-      await tick();
-      expect(phone.givenAway).toBe(1);
+      await until(() => phone.givenAway === 1);
       // Play again, then the last song ends with nothing after it.
       const resumed = call('play', { url: '/cache/c.mp3', isLocal: true });
       await until(() => current().nativePlaying);
@@ -274,8 +273,7 @@ describe('from one song to the next', () => {
       await expect(resumed).resolves.toBe(1);
       expect(phone.holding).toBe(true);
       current().finish();
-      await tick(END_GRACE_MS * 3);
-      expect(phone.givenAway).toBe(2);
+      await until(() => phone.givenAway === 2);
     },
   );
 
@@ -287,7 +285,8 @@ describe('from one song to the next', () => {
       const player = await playToStart('/cache/a.mp3');
       screen.show();
       await call('pause');
-      await tick();
+      // The session given back (and on Android switched on again).
+      await until(() => phone.givenAway === 1 && (os === 'ios' || phone.audioEnabled));
       phone.pressToggle();
       expect(player.nativePlaying).toBe(true);
       expect(remote).toEqual(['resume']);
@@ -386,4 +385,104 @@ describe('statuses that come a moment late', () => {
       expect(remote).toEqual([]);
     },
   );
+});
+
+describe('a call, Siri or a navigation prompt while Now Playing is open', () => {
+  it.each(PHONE_OSES)(
+    '%s: pauses the song, keeps the session, and the song plays on from where it stood when it ends',
+    async (os) => {
+      const { phone, playToStart, screenOnChannel } = onPhone(os);
+      const screen = screenOnChannel('/cache/ozlem.mp3');
+      const player = await playToStart('/cache/ozlem.mp3');
+      player.currentTime = 42;
+      phone.interruptionBegins();
+      await until(() => screen.calls.includes('pause')); // the screen shows it paused, and says so
+      await screen.settled();
+      await tick(phone.sessionSwitchMs * 4);
+      expect(player.nativePlaying).toBe(false);
+      phone.interruptionEnds();
+      await until(() => player.nativePlaying);
+      await until(() => screen.calls.includes('resume'));
+      await screen.settled();
+      expect(player.nativePlaying).toBe(true);
+      expect(player.currentTime).toBe(42);
+      expect(phone.givenAway).toBe(0);
+    },
+  );
+
+  it('ios: a call after which the system does not resume leaves the song paused, for Play to go on from where it stood', async () => {
+    const { phone, playToStart, screenOnChannel } = onPhone('ios');
+    const screen = screenOnChannel('/cache/ozlem.mp3');
+    const player = await playToStart('/cache/ozlem.mp3');
+    player.currentTime = 42;
+    phone.interruptionBegins();
+    await until(() => screen.calls.includes('pause'));
+    await screen.settled();
+    phone.interruptionEnds({ shouldResume: false });
+    await tick(20);
+    expect(player.nativePlaying).toBe(false);
+    screen.play(); // the listener presses Play
+    await screen.settled();
+    expect(player.nativePlaying).toBe(true);
+    expect(player.sources).toHaveLength(1);
+    expect(player.currentTime).toBe(42);
+  });
+});
+
+describe('Next, or another song opened while one plays', () => {
+  it.each(PHONE_OSES)(
+    '%s: a periodic status of the song before, heard while the next one loads, is neither its start nor a pause',
+    async (os) => {
+      const { call, playToStart, openScreen, remote } = onPhone(os);
+      openScreen().show();
+      const player = await playToStart('/cache/a.mp3');
+      const late = player.periodicStatus(); // made while the first song plays, heard after the replace
+      void call('stop');
+      let answered = false;
+      const next = call('play', { url: '/cache/b.mp3', isLocal: true }).then((reply) => {
+        answered = true;
+        return reply;
+      });
+      await until(() => player.url === 'file:///cache/b.mp3');
+      late();
+      await tick();
+      expect(answered).toBe(false); // no sound yet: the new file still loads
+      player.ready(90);
+      await expect(next).resolves.toBe(1);
+      await tick();
+      expect(player.nativePlaying).toBe(true);
+      expect(remote).toEqual([]);
+    },
+  );
+});
+
+describe('the session given back and switched on again', () => {
+  it.each(PHONE_OSES)(
+    '%s: a Play right after Pause waits until the switch is done, so nothing it does pauses the song again',
+    async (os) => {
+      const { phone, call, playToStart } = onPhone(os);
+      const player = await playToStart('/cache/a.mp3');
+      await call('pause');
+      await expect(call('play', { url: '/cache/a.mp3', isLocal: true })).resolves.toBe(1);
+      await tick(phone.sessionSwitchMs * 6);
+      expect(phone.audioEnabled).toBe(true);
+      expect(player.nativePlaying).toBe(true);
+      expect(phone.holding).toBe(true);
+    },
+  );
+});
+
+describe('a copy the system deleted while it plays', () => {
+  it.each(PHONE_OSES)('%s: a seek writes it again first, and the song plays on from there', async (os) => {
+    const { phone, call, events, playToStart } = onPhone(os);
+    const player = await playToStart('/cache/a.mp3');
+    phone.deletedFiles.add('file:///cache/a.mp3');
+    events.length = 0;
+    await expect(call('seek', 30)).resolves.toBe(1);
+    await tick(20);
+    expect(events.filter(([name]) => name === 'audio.onError')).toEqual([]);
+    expect(phone.deletedFiles.size).toBe(0);
+    expect(player.nativePlaying).toBe(true);
+    expect(player.currentTime).toBe(30);
+  });
 });

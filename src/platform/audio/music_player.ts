@@ -3,7 +3,7 @@
 // milliseconds. The same code runs on phones (on expo-audio) and in browsers (on the page's audio
 // element); the player under it and where a staged file is opened from differ (audio_player_factory,
 // temp_files). The commands are checked in player_commands, the lock screen is lock_screen's, and
-// the loaded file's life is one of the phases of playback_phase.
+// the loaded file, with its phase and what its statuses say, is a LoadedFile (loaded_file).
 import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
 import { MethodChannel } from '../channel/method_channel';
 import { PlatformException } from '../channel/errors';
@@ -27,21 +27,9 @@ import type {
 } from './audio_player_factory.types';
 import { audioFocus as platformAudioFocus } from './audio_session';
 import type { AudioFocus } from './audio_session.types';
+import { Interrupted, LoadedFile, PlayRefused } from './loaded_file';
 import { LockScreen } from './lock_screen';
-import {
-  calledOff,
-  goesOn,
-  halted,
-  hasStarted,
-  LOADED,
-  readOutsideChange,
-  seekBegun,
-  seekDone,
-  started,
-  starting,
-  type PendingStart,
-  type Phase,
-} from './playback_phase';
+import { goesOn, pausedFromOutside, seekBegun, seekDone } from './playback_phase';
 import { answerCommand, type CommandHandlers } from './player_commands';
 
 export type { AudioPlayerFactory, AudioPlayerLike };
@@ -64,23 +52,6 @@ export interface MusicPlayerOptions {
   focus?: AudioFocus;
 }
 
-/** One loaded file: its player, its listener, its phase and what has been reported for it. */
-interface Loaded {
-  readonly url: string;
-  readonly player: AudioPlayerLike;
-  readonly release: () => void;
-  readonly subscription: { remove(): void } | null;
-  ticker: ReturnType<typeof setInterval> | null;
-  durationSent: boolean;
-  phase: Phase;
-}
-
-/** A pause, a stop or a later play came before the sound began. */
-class Interrupted extends Error {}
-
-/** The browser would not start sound before the user's first tap on the page. */
-class PlayRefused extends Error {}
-
 export class MusicPlayer {
   private readonly channel: MethodChannel<MusicFinderEvents>;
   private readonly createPlayer: AudioPlayerFactory;
@@ -91,7 +62,7 @@ export class MusicPlayer {
   private readonly endGraceMs: number;
   private readonly focus: AudioFocus;
   private readonly controls: LockScreen;
-  private loaded: Loaded | null = null;
+  private loaded: LoadedFile | null = null;
   /** The one player, where the platform keeps one for the app's life. */
   private kept: AudioPlayerLike | null = null;
   private muted = false;
@@ -126,13 +97,20 @@ export class MusicPlayer {
     // A reply of its own, as each command's: a stop's still comes back ahead of the play it called off.
     play: async (args) => this.play(args),
     pause: async () => {
-      this.halt();
+      const loaded = this.loaded;
+      // A call, Siri, a navigation prompt or the lock screen paused the player, and the open screen
+      // says the same. That pause is the system's: the player keeps it, and the session or focus,
+      // so that the music comes back when the interruption ends (AudioModule.kt AUDIOFOCUS_GAIN
+      // resumes only a player still marked paused for focus, which a pause() clears;
+      // AudioModule.swift resumes only while audio is switched on).
+      if (loaded && pausedFromOutside(loaded.phase) && !loaded.player.playing) return 1;
+      loaded?.halt();
       // The listener paused: other apps may have the sound until our next play.
       this.focus.release();
       return 1;
     },
     stop: async () => {
-      this.halt();
+      this.loaded?.halt();
       // A stop is most often the first half of Next or Previous: unless a play follows, the
       // session, the focus and the controls go a moment later, as at the end of the last song.
       this.controls.endOfPlayback(this.endGraceMs);
@@ -149,6 +127,9 @@ export class MusicPlayer {
       if (!loaded) return 1;
       loaded.phase = seekBegun(loaded.phase);
       try {
+        // A seek makes the player open the file again (ExoPlayer's FileDataSource): a copy the
+        // system deleted meanwhile is written again first, or the song would end with an error.
+        if (loaded.local) await this.files.restage?.(loaded.url).catch(() => {});
         await loaded.player.seekTo(Math.max(0, seconds));
       } finally {
         loaded.phase = seekDone(loaded.phase);
@@ -177,12 +158,12 @@ export class MusicPlayer {
         }
         if (this.loaded) this.unload(); // a later request got here first
       }
-      loaded = this.load(url, source);
+      loaded = this.load(url, source, isLocal);
     }
     loaded.durationSent = false;
-    const sounded = this.waitForStart(loaded);
+    const sounded = loaded.waitForStart(this.startTimeoutMs);
     this.controls.comeBack(loaded.player);
-    // Only a session given back earlier is asked for again first; otherwise play() starts at once.
+    // A session given back is asked for again, and a switch still queued waited for; else play at once.
     const regained = this.focus.acquire();
     if (regained) await regained;
     // A pause or stop that came while the session was asked for has called the start off already.
@@ -216,7 +197,7 @@ export class MusicPlayer {
     return 1;
   }
 
-  private load(url: string, source: PlayableSource): Loaded {
+  private load(url: string, source: PlayableSource, local: boolean): LoadedFile {
     let player: AudioPlayerLike;
     let subscription: { remove(): void } | null = null;
     if (this.kept) {
@@ -240,156 +221,47 @@ export class MusicPlayer {
         if (this.loaded?.player === player && this.loaded.release === source.release) player.moveTo?.(moved);
       };
     }
-    const loaded: Loaded = {
+    const loaded = new LoadedFile({
       url,
+      local,
       player,
       release: source.release,
       subscription,
-      ticker: null,
-      durationSent: false,
-      phase: LOADED,
-    };
+      kept: player === this.kept,
+      send: (method, value) => this.send(method, value),
+      positionIntervalMs: this.positionIntervalMs,
+    });
     this.loaded = loaded;
     return loaded;
   }
 
-  private onStatus(loaded: Loaded, status: PlayerStatus): void {
+  private onStatus(loaded: LoadedFile, status: PlayerStatus): void {
     if (this.loaded !== loaded) return;
-    if (status.error) {
-      const message = `Dosya çalınamadı: ${loaded.url} (${status.error})`;
-      const phase = loaded.phase;
-      if (phase.kind === 'starting') {
-        phase.start.reject(new Error(message));
-      } else if (phase.kind !== 'failed') {
-        // The file failed while it played (a decoder error, a copy removed under it): the screen
-        // hears of it, and the next play request loads the file again.
-        loaded.phase = { kind: 'failed' };
-        this.stopTicker(loaded);
-        this.send('audio.onError', message);
-        this.controls.endOfPlayback(0);
-      }
+    const { failed, change, ended } = loaded.read(status);
+    if (failed !== undefined) {
+      this.send('audio.onError', failed);
+      this.controls.endOfPlayback(0);
       return;
     }
-    if (loaded.phase.kind === 'failed') return;
-    // The length is read from the player itself: a status sent just before a `replace` can arrive
-    // after it, with the file before's length.
-    const duration = loaded.player.isLoaded ? loaded.player.duration : 0;
-    if (!loaded.durationSent && status.isLoaded && duration > 0) {
-      loaded.durationSent = true;
-      this.send('audio.onDuration', Math.round(duration * 1000));
-    }
-    if (status.playing && loaded.phase.kind === 'starting') loaded.phase.start.resolve();
-    this.noticeOutsideChange(loaded, status);
-    // The end can be reported more than once; the app hears of it once.
-    const phase = loaded.phase;
-    if (status.didJustFinish && hasStarted(phase) && this.standsAtEnd(loaded)) {
-      loaded.phase = { kind: 'ended' };
-      this.stopTicker(loaded);
-      if (status.duration > 0) this.send('audio.onCurrentPosition', Math.round(status.duration * 1000));
-      this.send('audio.onComplete', null);
-      this.controls.endOfPlayback(this.endGraceMs);
-    }
-  }
-
-  /** A pause or a resume the app did not ask for reaches the screen that holds the controls. */
-  private noticeOutsideChange(loaded: Loaded, status: PlayerStatus): void {
-    // Statuses come a moment late: one sent just before the app's pause, or just before its play,
-    // would read as a change from outside. The player's own word on what it does now decides.
-    const playing = loaded.player.playing;
-    const fresh = playing === status.playing ? status : { ...status, playing };
-    const { next, change } = readOutsideChange(loaded.phase, fresh);
-    loaded.phase = next;
-    if (change === 'pause') {
-      this.stopTicker(loaded);
-      this.controls.tellScreen('pause');
-    } else if (change === 'resume') {
+    // A pause or a resume the app did not ask for reaches the screen that holds the controls.
+    if (change === 'pause') this.controls.tellScreen('pause');
+    if (change === 'resume') {
       this.controls.cancelEnd();
       // Started from the lock screen or the notification after a pause: the session is ours again.
       void this.focus.acquire();
-      this.startTicker(loaded);
       this.controls.tellScreen('resume');
     }
-  }
-
-  /**
-   * Whether the player itself stands at the end of the loaded file. A player that is given file
-   * after file can deliver the end of the file before once the next one is loaded.
-   */
-  private standsAtEnd(loaded: Loaded): boolean {
-    if (loaded.player !== this.kept) return true;
-    // Not `isLoaded`: on Android it reads true only in ExoPlayer's ready state, and a file that has
-    // ended is in its ended state (see docs/native-behaviour.md).
-    const { duration, currentTime } = loaded.player;
-    return duration > 0 && currentTime >= duration - 1;
-  }
-
-  /**
-   * Puts the file in its starting phase until the sound begins (it then plays), the start is
-   * called off (it is paused), or the file fails or takes too long (it has failed). A start still
-   * pending is called off first.
-   */
-  private waitForStart(loaded: Loaded): Promise<void> {
-    const before = loaded.phase;
-    if (before.kind === 'starting') before.start.reject(new Interrupted());
-    return new Promise<void>((resolve, reject) => {
-      const timeout = setTimeout(
-        () => start.reject(new Error(`Dosya çalmaya başlamadı: ${loaded.url}`)),
-        this.startTimeoutMs,
-      );
-      const pending = () => (loaded.phase.kind === 'starting' && loaded.phase.start === start ? loaded.phase : null);
-      const start: PendingStart = {
-        resolve: () => {
-          clearTimeout(timeout);
-          const phase = pending();
-          if (phase) {
-            loaded.phase = started(phase);
-            this.startTicker(loaded);
-          }
-          resolve();
-        },
-        reject: (error) => {
-          clearTimeout(timeout);
-          const phase = pending();
-          if (phase) {
-            const calledOffOnly = error instanceof Interrupted || error instanceof PlayRefused;
-            loaded.phase = calledOffOnly ? calledOff(phase) : { kind: 'failed' };
-          }
-          reject(error);
-        },
-      };
-      loaded.phase = starting(loaded.phase, start);
-    });
-  }
-
-  /** Pauses the loaded file; a start still pending is answered as interrupted. */
-  private halt(): void {
-    const loaded = this.loaded;
-    if (!loaded) return;
-    const phase = loaded.phase;
-    if (phase.kind === 'starting') phase.start.reject(new Interrupted());
-    loaded.phase = halted(loaded.phase);
-    loaded.player.pause();
-    this.stopTicker(loaded);
-  }
-
-  private startTicker(loaded: Loaded): void {
-    if (loaded.ticker !== null) return;
-    const report = () => this.send('audio.onCurrentPosition', Math.round(loaded.player.currentTime * 1000));
-    report();
-    loaded.ticker = setInterval(report, this.positionIntervalMs);
-  }
-
-  private stopTicker(loaded: Loaded): void {
-    if (loaded.ticker !== null) {
-      clearInterval(loaded.ticker);
-      loaded.ticker = null;
+    if (ended) {
+      if (ended.atMs !== null) this.send('audio.onCurrentPosition', ended.atMs);
+      this.send('audio.onComplete', null);
+      this.controls.endOfPlayback(this.endGraceMs);
     }
   }
 
   private unload(): void {
     const loaded = this.loaded;
     if (!loaded) return;
-    this.halt();
+    loaded.halt();
     this.loaded = null;
     if (loaded.player !== this.kept) {
       loaded.subscription?.remove();

@@ -1,5 +1,14 @@
 import type { PlayerStatus } from './audio_player_factory.types';
-import { calledOff, halted, LOADED, readOutsideChange, seekBegun, starting, type Phase } from './playback_phase';
+import {
+  calledOff,
+  halted,
+  LOADED,
+  pausedFromOutside,
+  readOutsideChange,
+  seekBegun,
+  starting,
+  type Phase,
+} from './playback_phase';
 
 const status = (fields: Partial<PlayerStatus>): PlayerStatus => ({
   playing: false,
@@ -26,6 +35,7 @@ describe('a status the app did not ask for', () => {
       null,
     ],
     ['playing, then buffering', playing, { playing: false, isBuffering: true }, null],
+    ['playing, then a file still loading', playing, { playing: false, isLoaded: false }, null],
     ['playing, during a seek', seekBegun(playing), { playing: false }, null],
     ['paused and confirmed, then playing', pausedConfirmed, { playing: true }, 'resume'],
     ['paused, a status from before the pause', pausedByApp, { playing: true }, null],
@@ -50,5 +60,15 @@ describe('a start called off', () => {
     ['after it had played', playing, pausedByApp],
   ])('%s goes back to paused as it stood', (_case, from, expected) => {
     expect(calledOff(starting(from, start))).toEqual(expected);
+  });
+});
+
+describe('a pause from outside', () => {
+  it('is the system’s until the app pauses, stops or plays the file itself', () => {
+    const { next } = readOutsideChange(playing, status({ playing: false }));
+    expect(pausedFromOutside(next)).toBe(true);
+    expect(pausedFromOutside(halted(next))).toBe(false);
+    expect(pausedFromOutside(calledOff(starting(next, start)))).toBe(false);
+    expect(pausedFromOutside(pausedByApp)).toBe(false);
   });
 });

@@ -19,8 +19,14 @@ export type Phase =
    * Not asked to play (just loaded), or paused or stopped by the app. `started`: the file has
    * played since it was loaded (an end reported before that belongs to the file before).
    * `sounding`: the player's last report still said it was playing (the pause is on its way).
+   * `byOutside`: the system or the lock screen paused it, not the app (see `readOutsideChange`).
    */
-  | ({ readonly kind: 'paused'; readonly started: boolean; readonly sounding: boolean } & Seeking)
+  | ({
+      readonly kind: 'paused';
+      readonly started: boolean;
+      readonly sounding: boolean;
+      readonly byOutside?: boolean;
+    } & Seeking)
   /** A play request waits for the sound to begin. `resumed`: the file had played before. */
   | ({
       readonly kind: 'starting';
@@ -56,6 +62,14 @@ export function hasStarted(phase: Phase): boolean {
   }
 }
 
+/**
+ * Whether the system or the lock screen paused the file and the player still stands paused: a
+ * pause the app sends now only agrees with it (an open screen echoes what it is told).
+ */
+export function pausedFromOutside(phase: Phase): boolean {
+  return phase.kind === 'paused' && phase.byOutside === true;
+}
+
 /** Whether playback goes on or is about to: the controls and the session stay. */
 export function goesOn(phase: Phase): boolean {
   return phase.kind === 'starting' || phase.kind === 'playing';
@@ -81,6 +95,7 @@ export function calledOff(from: Starting): Phase {
 export function halted(from: Phase): Phase {
   if (from.kind === 'starting') return calledOff(from);
   if (from.kind === 'playing') return { kind: 'paused', started: true, sounding: true, seeks: from.seeks };
+  if (from.kind === 'paused' && from.byOutside) return { ...from, byOutside: false };
   return from;
 }
 
@@ -98,11 +113,13 @@ export type OutsideChange = 'pause' | 'resume' | null;
  * What a status (an error aside) says of a change the app did not ask for: the lock screen, the
  * notification, a call or another app paused or resumed the player. iOS reports `playing` false
  * while AVPlayer waits, after a seek or on a stall: that is no pause. The end of the file is no
- * pause either.
+ * pause either, and nor is a file still loading (`isLoaded` false, `playing` false until it is
+ * ready: AudioPlayer.kt currentStatus, AudioPlayer.swift isLoaded and isPlaying).
  */
 export function readOutsideChange(from: Phase, status: PlayerStatus): { next: Phase; change: OutsideChange } {
   const waiting =
-    !status.playing && (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering === true);
+    !status.playing &&
+    (status.timeControlStatus === 'waitingToPlayAtSpecifiedRate' || status.isBuffering === true || !status.isLoaded);
   if (waiting || !('seeks' in from) || from.seeks > 0) return { next: from, change: null };
   switch (from.kind) {
     case 'starting':
@@ -114,7 +131,8 @@ export function readOutsideChange(from: Phase, status: PlayerStatus): { next: Ph
       return { next: { ...from, sounding: status.playing }, change: null };
     case 'playing':
       if (!status.playing && !status.didJustFinish) {
-        return { next: { kind: 'paused', started: true, sounding: false, seeks: from.seeks }, change: 'pause' };
+        const next: Phase = { kind: 'paused', started: true, sounding: false, byOutside: true, seeks: from.seeks };
+        return { next, change: 'pause' };
       }
       return { next: from, change: null };
   }

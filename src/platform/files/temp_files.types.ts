@@ -41,4 +41,9 @@ export interface TempFiles {
    * runs; `playableUrl` then writes a missing file anew before handing it out.
    */
   rememberWriter(path: string, write: () => Promise<unknown>): void;
+  /**
+   * Phones: writes the file at `path` again if the system has deleted it since (with the writer
+   * remembered for it), and waits for a write of it already under way.
+   */
+  restage?(path: string): Promise<void>;
 }
