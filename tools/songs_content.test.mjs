@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, readCatalogue } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
-import { copySongFiles, id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
+import { copySongFiles, id3v1, id3v2, makeMp3, writeSongs } from './songs/fixtures.mjs';
 import { importSongs } from './songs/import.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,7 +51,7 @@ function importedProject() {
     const from = path.join(scratch, 'from');
     const root = copySongFiles(ROOT, path.join(scratch, 'base'));
     mkdirSync(from);
-    for (const [name, bytes] of Object.entries(PUBLISHER_SONGS)) writeFileSync(path.join(from, name), bytes);
+    writeSongs(from, PUBLISHER_SONGS);
     await importSongs({ from, root });
     return root;
   })();
