@@ -130,7 +130,7 @@ describe('importing a folder of songs', () => {
     );
     assert.deepEqual(readdirSync(path.join(root, '.tmp')), [], 'no scratch left behind');
     // What it wrote passes the checks of the shipped songs, and is formatted as the project is.
-    assert.deepEqual(checkSongs(root).problems, []);
+    assert.deepEqual((await checkSongs(root)).problems, []);
     for (const rel of [PAGE, MANIFEST]) {
       assert.match(readFileSync(path.join(root, rel), 'utf8'), /Olvin Arsa'nın 3 şarkısı, internet olmadan da\./, rel);
     }
@@ -212,6 +212,15 @@ describe('refused input', () => {
       'audio the phones do not all play',
       () => folder({ 'low.mp3': makeMp3({ sampleRate: 8000, kbps: 16 }) }),
       /^low\.mp3: it is MPEG-2\.5 audio at 8000 Hz/,
+    ],
+    [
+      'MPEG audio of another layer',
+      () => {
+        // MPEG-1 Layer II frames, 128 kbit/s at 44.1 kHz: 417 bytes each.
+        const frame = Buffer.concat([Buffer.from([0xff, 0xfd, 0x80, 0xc0]), Buffer.alloc(413)]);
+        return folder({ 'mp2.mp3': Buffer.concat(Array.from({ length: 40 }, () => frame)) });
+      },
+      /^mp2\.mp3: it is MPEG-1 Layer II audio, not MP3 \(Layer III\)$/,
     ],
     [
       'audio whose format changes midway',
@@ -640,7 +649,7 @@ describe('titles with no Latin letter', () => {
       expected,
     );
     assert.deepEqual(readCatalogue(root), expected);
-    assert.deepEqual(checkSongs(root).problems, []);
+    assert.deepEqual((await checkSongs(root)).problems, []);
   });
 });
 
@@ -730,14 +739,14 @@ describe('a run killed midway', () => {
     }
   });
 
-  test('until the next run, the asset checks say an import was cut off', () => {
+  test('until the next run, the asset checks say an import was cut off', async () => {
     const cut = projectCopy();
     assert.equal(killedAt('moved', goodFolder(), cut).signal, 'SIGKILL');
     assert.ok(
-      checkSongs(cut).problems.includes(
+      (await checkSongs(cut)).problems.includes(
         '.tmp/songs-import.journal.json: an import was cut off midway; run `npm run songs:import` again to finish it',
       ),
-      JSON.stringify(checkSongs(cut).problems),
+      JSON.stringify((await checkSongs(cut)).problems),
     );
   });
 });
@@ -838,7 +847,7 @@ describe('titles that make the same file name', () => {
       expected,
     );
     assert.deepEqual(readCatalogue(root), expected);
-    assert.deepEqual(checkSongs(root).problems, []);
+    assert.deepEqual((await checkSongs(root)).problems, []);
   });
 });
 

@@ -29,8 +29,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { parseBuffer } from 'music-metadata';
-
 import {
   AUDIO_DIR,
   BUNDLED_ASSETS,
@@ -87,24 +85,19 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 // Turkish archives made on Windows name their files in code page 1254.
 const cp1254 = new TextDecoder('windows-1254');
 
-async function readTags(bytes) {
-  try {
-    const { common, native } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { duration: false });
-    const tlen = Object.values(native)
-      .flat()
-      .find((tag) => tag.id === 'TLEN' || tag.id === 'TLE');
-    const ms = Number(tlen?.value);
-    return {
-      title: common.title,
-      track: common.track?.no ?? null,
-      disc: common.disk?.no ?? null,
-      lengthMs: Number.isFinite(ms) && ms > 0 ? ms : null,
-      coverBytes: (common.picture ?? []).map((picture) => picture.data.length),
-    };
-  } catch {
-    // The audio itself was checked; unreadable tags are no tags.
-    return { title: undefined, track: null, disc: null, lengthMs: null, coverBytes: [] };
-  }
+/** What the tags music-metadata read say: title, track and disc, length, cover pictures. */
+function readTags({ common, native }) {
+  const tlen = Object.values(native)
+    .flat()
+    .find((tag) => tag.id === 'TLEN' || tag.id === 'TLE');
+  const ms = Number(tlen?.value);
+  return {
+    title: common.title,
+    track: common.track?.no ?? null,
+    disc: common.disk?.no ?? null,
+    lengthMs: Number.isFinite(ms) && ms > 0 ? ms : null,
+    coverBytes: (common.picture ?? []).map((picture) => picture.data.length),
+  };
 }
 
 /**
@@ -324,13 +317,13 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
     }
     let info;
     try {
-      info = readMpeg(bytes);
+      info = await readMpeg(bytes);
     } catch (error) {
       if (!(error instanceof MpegError)) throw error;
       problems.push(`${shown}: ${error.message}`);
       continue;
     }
-    const tags = await readTags(bytes);
+    const tags = readTags(info.metadata);
     if (tags.lengthMs !== null && info.seconds * 1000 + Math.max(1000, tags.lengthMs / 50) < tags.lengthMs) {
       problems.push(
         `${shown}: it stops short: its length tag (TLEN) gives ${lengthText(tags.lengthMs / 1000)}, ` +
