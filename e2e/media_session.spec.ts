@@ -1,6 +1,6 @@
 // The browser's media controls (media keys, the media hub): Now Playing hands the Media Session its
 // play, pause, previous, next and seek handlers while it is open, and takes them back on closing.
-import { ARTIST, LABELS, song, SONGS } from './app';
+import { ARTIST, LABELS, song, songSeconds, SONGS } from './app';
 import { expect, test } from './fixtures';
 
 const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
@@ -41,10 +41,12 @@ test('the media controls drive Now Playing while it is open, and are handed back
   await app.mediaAction('previoustrack');
   await app.expectPlaying(at);
 
-  await app.mediaAction('seekto', { seekTime: 15 });
-  await expect.poll(async () => (await app.current()).currentTime).toBeGreaterThanOrEqual(15);
-  expect((await app.current()).currentTime).toBeLessThan(17);
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(15);
+  // 15 s in, or halfway through a shorter song.
+  const target = Math.min(15, Math.floor((await songSeconds(at)) / 2));
+  await app.mediaAction('seekto', { seekTime: target });
+  await expect.poll(async () => (await app.current()).currentTime).toBeGreaterThanOrEqual(target);
+  expect((await app.current()).currentTime).toBeLessThan(target + 2);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(target);
 
   await app.back();
   expect(await kinds()).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));

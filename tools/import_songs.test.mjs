@@ -702,18 +702,18 @@ describe('a run killed midway', () => {
     await importSongs({ from, root: done, onStep: (step) => steps.push(step) });
     const imported = snapshot(done);
     const renames = steps.filter((step) => step.startsWith('rename '));
-    // Each place the project has: its old file out, then the new one in where the import makes one
-    // (the song files and the two tables always; the page and the manifest when the count changes);
-    // the stand-ins' hash list, where the project still has it, only out.
+    // Each place the import makes a new file for (the song files and the two tables always; the
+    // page and the manifest when the count changes): its old file out, the new one in; the
+    // stand-ins' hash list, where the project still has it, only out.
     const has = (root, rel) => lstatSync(path.join(root, rel), { throwIfNoEntry: false }) !== undefined;
+    const changed = (rel) =>
+      [AUDIO_DIR, CATALOGUE, BUNDLED_ASSETS].includes(rel) ||
+      (has(done, rel) && !readFileSync(path.join(done, rel)).equals(readFileSync(path.join(oldSongs, rel))));
     const expected = PLACES.flatMap(([rel, name]) => [
-      ...(has(oldSongs, rel) ? [`rename ${rel} -> scratch/old/${name}`] : []),
-      ...(rel === AUDIO_DIR ||
-      rel === CATALOGUE ||
-      rel === BUNDLED_ASSETS ||
-      (has(done, rel) && !readFileSync(path.join(done, rel)).equals(readFileSync(path.join(oldSongs, rel))))
-        ? [`rename scratch/new/${name} -> ${rel}`]
+      ...((changed(rel) || rel === GENERATED_SONGS) && has(oldSongs, rel)
+        ? [`rename ${rel} -> scratch/old/${name}`]
         : []),
+      ...(changed(rel) ? [`rename scratch/new/${name} -> ${rel}`] : []),
     ]);
     assert.deepEqual(renames, expected);
     const decided = steps.indexOf('journal written');
