@@ -971,19 +971,30 @@ describe('the import lock', () => {
     });
   }
 
-  test('a lock of an import that runs refuses the next one, naming the lock file', async () => {
-    const { pid } = sleeper();
-    const taken = hoursAgo(0.5);
-    const problems = await refusal(folder({ 'a.mp3': mono }), {
-      root: (() => {
-        const root = projectCopy();
-        lockWith(root, JSON.stringify({ pid, command: 'sleep 30', taken }));
-        return root;
-      })(),
+  // The process the lock names, or another import (of another folder, started otherwise).
+  const running = [
+    ['the process the lock names', () => sleeper(), 'sleep 30'],
+    [
+      'another run of the importer',
+      () => {
+        const child = execFile(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)', 'tools/import_songs.mjs', 'b']);
+        after(() => child.kill());
+        return child;
+      },
+      'node tools/import_songs.mjs a',
+    ],
+  ];
+  for (const [what, start, command] of running) {
+    test(`a lock held by ${what} refuses the import, naming the lock file`, async () => {
+      const { pid } = start();
+      const taken = hoursAgo(0.5);
+      const root = projectCopy();
+      lockWith(root, JSON.stringify({ pid, command, taken }));
+      const problems = await refusal(folder({ 'a.mp3': mono }), { root });
+      assert.deepEqual(problems, [
+        `another import (process ${pid}, since ${taken}) is running in this project: it holds ${LOCK}; ` +
+          'let it end first, or remove that file if no import is running',
+      ]);
     });
-    assert.deepEqual(problems, [
-      `another import (process ${pid}, since ${taken}) is running in this project: it holds ${LOCK}; ` +
-        'let it end first, or remove that file if no import is running',
-    ]);
-  });
+  }
 });

@@ -230,8 +230,9 @@ function leftBehind(held, now = Date.now()) {
   const by = `process ${held.pid}`;
   if (held.pid === process.pid || !alive(held.pid)) return '';
   const command = commandLine(held.pid);
-  const isImport = held.command ? command === held.command : /import/.test(command ?? 'import');
-  if (command !== null && !isImport) return `${by}, which is now another program (${JSON.stringify(command)})`;
+  // The command the lock names, or any that may be an import (another project's, or run otherwise).
+  const isImport = command === null || command === held.command || /import/i.test(command);
+  if (!isImport) return `${by}, which is now another program (${JSON.stringify(command)})`;
   const hours = (now - held.taken) / 3_600_000;
   if (hours > LOCK_HOURS) return `${by} ${Math.floor(hours)} hours ago, longer than any import takes`;
   return null;
