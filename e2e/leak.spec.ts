@@ -18,7 +18,7 @@ const BASELINE_CYCLE = 10;
  * song it has shown (about 5 DOM nodes and 4 listeners the first time, 1 node the second, nothing
  * after): by cycle 10 each of these has been opened twice, so from there on nothing may grow.
  */
-const ROTATION = [0, 18, 4, 13, 9];
+const ROTATION = [0, 18, 4, 13, 9].map((index) => index % catalogue.length);
 
 interface Sample {
   cycle: number;
