@@ -104,8 +104,8 @@ describe('the Now Playing screen', () => {
     expect(screen.getByLabelText('Oynat')).toBeTruthy();
   });
 
-  it('plays the song it was opened for again after next and pause', async () => {
-    const { reply, pending, song, songData } = await renderNowPlaying({ index: 4 });
+  it('goes on with the song on show after next, pause and play', async () => {
+    const { reply, pending, songData } = await renderNowPlaying({ index: 4 });
     await reply('play', 1);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
     await act(() => settle());
@@ -116,9 +116,10 @@ describe('the Now Playing screen', () => {
     await reply('pause', 1);
     fireEvent.press(screen.getByLabelText('Oynat'));
     await act(() => settle());
-    expect(pending('play').at(-1)!.arguments).toEqual({ url: song.uri, isLocal: true });
+    expect(pending('play').at(-1)!.arguments).toEqual({ url: songData.songs[5]!.uri, isLocal: true });
     await reply('play', 1);
-    expect(screen.getByText(song.title)).toBeTruthy();
+    expect(screen.getByText(songData.songs[5]!.title)).toBeTruthy();
+    expect(screen.getByLabelText('Duraklat')).toBeTruthy();
   });
 
   it('has screen readers say each new song on show, but not the one it opened with', async () => {

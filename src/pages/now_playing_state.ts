@@ -73,6 +73,14 @@ export class _NowPlayingState {
     return this.position === null ? '' : timeText(this.position);
   }
 
+  /**
+   * The song the play control plays: the one on show, which Next, Previous and the end of a song
+   * move on, so that Pause then Play goes on with it from where it was.
+   */
+  get songOnShow(): Song {
+    return this._song ?? this.widget.song;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }
