@@ -4,8 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
-import { disposeCount } from './now_playing';
-import { sessionShown, takeSession } from './now_playing_sessions';
+import { interstitialCadence } from './interstitial_cadence';
 
 const timeText = () => screen.getByTestId('time-text').props.children;
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
@@ -229,16 +228,19 @@ describe('the hand-off from the tap to the screen', () => {
         ['play', { url: second.uri, isLocal: true }],
       ]);
       expect(screen.getByText(second.title)).toBeTruthy();
-      const closings = disposeCount;
+      const closings = interstitialCadence.disposeCount;
       await back();
       expect(screen.getByText(first.title)).toBeTruthy();
       await back();
-      expect(disposeCount).toBe((closings + 2) % 4);
+      expect(interstitialCadence.disposeCount).toBe((closings + 2) % 4);
     },
   );
 
   it('names the song on show in the route, and opens it anew as its row would when a closed route comes back (Forward)', async () => {
-    const { songData, tap, top, back, reply, player } = await tapIntoNowPlaying({ way: 'playArrow', index: 2 });
+    const { songData, tap, top, back, reply, player, sessions } = await tapIntoNowPlaying({
+      way: 'playArrow',
+      index: 2,
+    });
     await tap();
     await reply('play', 1);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
@@ -246,28 +248,28 @@ describe('the hand-off from the tap to the screen', () => {
     await reply('play', 1);
     const { session, place } = top()!.params as { session: string; place: number };
     expect(place).toBe(songData.currentIndex + 1);
-    const closings = disposeCount;
+    const closings = interstitialCadence.disposeCount;
     await back();
-    expect(disposeCount).toBe((closings + 1) % 4);
+    expect(interstitialCadence.disposeCount).toBe((closings + 1) % 4);
     songData.setCurrentIndex(10);
 
     const requests = player.calls.length;
-    const again = takeSession(session, place)!;
+    const again = sessions.take(session, place)!;
     expect(again.widget).toMatchObject({ song: songData.songs[place - 1], nowPlayTap: false });
     expect(songData.currentIndex).toBe(place - 1);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
     // A build React throws away and tries again takes the same state object, set up once.
-    expect(takeSession(session, place)).toBe(again);
+    expect(sessions.take(session, place)).toBe(again);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
     // A second screen of the route while the first is still on show gets a state object of its own.
-    sessionShown(session, again);
-    const second = takeSession(session, place)!;
+    sessions.shown(session, again);
+    const second = sessions.take(session, place)!;
     expect(second).not.toBe(again);
     expect(second.widget).toBe(again.widget);
     again.dispose();
     expect(second.isDisposed).toBe(false);
-    expect(takeSession('no such session', 1)).toBeNull();
+    expect(sessions.take('no such session', 1)).toBeNull();
   });
 });

@@ -24,19 +24,18 @@ import {
   TimeText,
   useNowPlaying,
 } from './now_playing_parts';
-import { sessionShown, takeSession } from './now_playing_sessions';
+import { useNowPlayingSessions } from './now_playing_sessions';
 import type { _NowPlayingState } from './now_playing_state';
-
-export { disposeCount } from './now_playing_state';
 
 /**
  * The route: its screen takes the state object that the tap which opened it made and set up
- * (now_playing_opener.ts). The route names the song on show, so that in browsers the address and
+ * (now_playing_sessions.ts). The route names the song on show, so that in browsers the address and
  * the page's title follow Next, Previous and the end of a song (the entry is replaced, not added to).
  */
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   const { session, place } = route.params;
-  const [state] = useState(() => takeSession(session, place));
+  const sessions = useNowPlayingSessions();
+  const [state] = useState(() => sessions.take(session, place));
   const close = useCallback(() => navigation.goBack(), [navigation]);
   const showSong = useCallback(
     (song: Song) => {
@@ -47,9 +46,9 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   );
   // No tap made this session (nothing else pushes the route): there is no song to show.
   useEffect(() => {
-    if (state) sessionShown(session, state);
+    if (state) sessions.shown(session, state);
     else navigation.goBack();
-  }, [state, session, navigation]);
+  }, [state, session, sessions, navigation]);
   if (!state) return null;
   return <NowPlaying state={state} onClose={close} onSongShown={showSong} />;
 }
