@@ -24,7 +24,7 @@ export interface MyAppProps {
   firstScreen?: FirstScreen;
 }
 
-export interface _MyAppState {
+interface _MyAppState {
   songData?: SongData;
   isLoading: boolean;
 }

@@ -34,7 +34,7 @@ export class Song {
   ) {}
 }
 
-export interface SongDataOptions {
+interface SongDataOptions {
   rows?: readonly CatalogueRow[];
   songFile?: SongFile;
   player?: MusicFinder;

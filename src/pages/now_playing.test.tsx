@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { scriptedCatalogue } from '../test_support/catalogue';
@@ -6,7 +6,11 @@ import { settle } from '../test_support/fake_player';
 import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
 import { interstitialCadence } from './interstitial_cadence';
 
-const timeText = () => screen.getByTestId('time-text').props.children;
+/** The time text as a listener reads it: "position / duration", the duration alone, or nothing. */
+const timeText = (): string =>
+  screen.queryByText(/^-?\d+:\d\d:\d\d( \/ (-?\d+:\d\d:\d\d)?)?$/, {
+    normalizer: getDefaultNormalizer({ trim: false }),
+  })?.props.children ?? '';
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
 
 describe('the Now Playing screen', () => {

@@ -10,7 +10,6 @@ import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
 import { sessionPlace } from '../platform/startup/session_place';
 import { inMilliseconds } from '../utils/time_span';
-import { AlbumUI } from '../widgets/mp_album_ui';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { COLUMN_MAX_WIDTH } from '../widgets/targets';
 import { useSystemControls } from './now_playing_controls';
@@ -115,7 +114,6 @@ function build(state: _NowPlayingState, song: Song) {
     <View style={styles.body} dataSet={DARK_SURFACE}>
       <Background state={state} song={song} />
       <View style={styles.column}>
-        <AlbumUI song={song} />
         <View style={styles.surface}>{_buildPlayer()}</View>
       </View>
       <SongChange song={song} />

@@ -9,7 +9,7 @@ import type { MediaActions, MediaInfo } from '../platform/controls/media_session
 import { inMilliseconds } from '../utils/time_span';
 import type { _NowPlayingState } from './now_playing_state';
 
-export const SEEK_STEP_MS = 5000;
+const SEEK_STEP_MS = 5000;
 
 /** The screen's controls as actions: play/pause, previous, next, seek, mute. */
 export function screenActions(state: _NowPlayingState) {

@@ -29,7 +29,7 @@ export function useNowPlaying<T>(state: _NowPlayingState, select: (state: _NowPl
 }
 
 /** The time text: "position / duration", the duration alone, or nothing. */
-export function timeLabel(state: _NowPlayingState): string {
+function timeLabel(state: _NowPlayingState): string {
   if (state.position !== null) return `${state.positionText} / ${state.durationText}`;
   return state.duration !== null ? state.durationText : '';
 }

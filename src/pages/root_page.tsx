@@ -23,7 +23,7 @@ import type { NowPlayingProps } from './now_playing_state';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 
-export const SHARE_MIME_TYPE = 'text/plain';
+const SHARE_MIME_TYPE = 'text/plain';
 
 /** Loaded when the first copy is made; the notice then stays mounted, to slide out when it ends. */
 const CopiedNotice = lazy(() => import('../widgets/mp_copied_notice'));

@@ -1,13 +1,12 @@
 // The song list of the home screen: one row per song, numbered from 1, each in a colour of the
 // palette taken in turn. A tap hands the row's song to the home screen, which opens Now Playing.
 import { memo, useCallback } from 'react';
-import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
-import { SharedElement } from './mp_shared_element';
 import { COLUMN_MAX_WIDTH } from './targets';
 
 /** Material's primary colours, red to blue grey. */
@@ -35,7 +34,7 @@ export const primaryColors: readonly string[] = [
 /** The free space below the last row, so the floating button never covers it. */
 const LIST_BOTTOM_SPACE = 80;
 
-export const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
+const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
 
 export interface MPListViewProps {
   colors: readonly string[];
@@ -54,11 +53,7 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
         <List.Item
           title={text}
           titleStyle={[styles.title, { color }]}
-          left={({ style }) => (
-            <SharedElement tag={song.title} style={style}>
-              {avatar('transparent', color)}
-            </SharedElement>
-          )}
+          left={({ style }) => <View style={style}>{avatar('transparent', color)}</View>}
           onPress={() => onSongPress(song, index)}
           accessibilityRole="button"
           accessibilityLabel={text}
