@@ -11,7 +11,7 @@ import { HOME_ROUTE, NOW_PLAYING_ROUTE, type RootStackParamList } from '../navig
 import { NowPlaying, NowPlayingRoute } from '../pages/now_playing';
 import { NowPlayingSessions } from '../pages/now_playing_sessions';
 import { _NowPlayingState, type NowPlayingProps } from '../pages/now_playing_state';
-import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
+import type { MusicFinderCommands, MusicFinderEvents } from '../platform/channel/music_finder_contract';
 import { PHONE_METRICS } from './app_harness';
 import { RecordingConsole } from './recording_console';
 import { scriptedCatalogue } from './catalogue';
@@ -68,7 +68,7 @@ export async function openNowPlaying(options: OpenOptions = {}) {
     firstBuild,
     rebuilds: () => rebuilds,
     /** Answers the oldest unanswered `method` with `value`. */
-    answer: async (method: string, value: unknown = 1) => {
+    answer: async (method: keyof MusicFinderCommands, value: unknown = 1) => {
       opened.player.answerNext(method, { value });
       await settle();
     },
@@ -77,7 +77,7 @@ export async function openNowPlaying(options: OpenOptions = {}) {
 
 function driving(player: ReturnType<typeof scriptedCatalogue>['player']) {
   return {
-    reply: (method: string, value: unknown) =>
+    reply: (method: keyof MusicFinderCommands, value: unknown) =>
       act(async () => {
         player.answerNext(method, { value });
         await settle();
