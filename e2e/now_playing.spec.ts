@@ -83,10 +83,7 @@ test('a song plays with real sound: its position moves on, and the time text and
   expect(shown.at(-1)).toMatch(POSITION_AND_DURATION);
 });
 
-test('pause holds the sound where it is, play goes on from there, and after Next play returns to the opened song', async ({
-  app,
-}) => {
-  test.skip(SONGS.length < 2, 'it steps to a second song');
+test('pause holds the sound where it is, and play goes on from there', async ({ app }) => {
   await app.open();
   await app.openRow(1);
 
@@ -102,16 +99,52 @@ test('pause holds the sound where it is, play goes on from there, and after Next
   const resumed = (await app.current()).currentTime;
   expect(resumed, 'play goes on from where pause held it').toBeGreaterThanOrEqual(held);
   expect(resumed).toBeLessThan(held + 3);
+});
 
-  await app.button(LABELS.next).click();
-  await app.expectPlaying(2);
-
-  await app.button(LABELS.pause).click();
+/** Pauses with `pause`, plays with `play`, and checks that song `number` goes on from where it was held. */
+async function pauseAndPlay(app: App, number: number, pause: () => Promise<void>, play: () => Promise<void>) {
+  await pause();
   await expect(app.button(LABELS.play)).toBeVisible();
-  await app.button(LABELS.play).click();
-  // The play button plays the song this screen was opened for, from its start.
-  await app.expectPlaying(1);
-  expect((await app.current()).currentTime).toBeLessThan(3);
+  await expect.poll(async () => (await app.current()).paused).toBe(true);
+  const held = await app.expectSilent();
+  await play();
+  await app.expectPlaying(number);
+  await expect.poll(() => new URL(app.page.url()).pathname).toBe(`/calan/${number}`);
+  const resumed = (await app.current()).currentTime;
+  expect(resumed, `song ${number} goes on from where pause held it`).toBeGreaterThanOrEqual(held);
+  expect(resumed).toBeLessThan(held + 3);
+}
+
+test('after Next or the end of a song, pause then play goes on with the song on show', async ({ app, page }) => {
+  test.skip(SONGS.length < 8, 'it steps from the sixth song to the eighth');
+  await app.open();
+  await app.openRow(6);
+  await app.button(LABELS.next).click();
+  await app.expectPlaying(7);
+  await pauseAndPlay(
+    app,
+    7,
+    () => app.button(LABELS.pause).click(),
+    () => app.button(LABELS.play).click(),
+  );
+
+  // The song runs out and the next one starts by itself; then the keys.
+  await blur(app);
+  await seekNearTheEnd(app);
+  await expect(app.shownTitle()).toHaveText(song(8).title, { timeout: 15_000 });
+  await app.expectPlaying(8);
+  await pauseAndPlay(
+    app,
+    8,
+    () => page.keyboard.press('Space'),
+    () => page.keyboard.press('Space'),
+  );
+  await pauseAndPlay(
+    app,
+    8,
+    () => page.keyboard.press('k'),
+    () => page.keyboard.press('K'),
+  );
 });
 
 test('mute silences the audio element and unmute brings it back, across songs', async ({ app }) => {
