@@ -38,9 +38,15 @@ function pressMediaKeyWithoutTap(app: App, action: MediaSessionAction): Promise<
           window.__mediaHandlers[action]?.({ action });
           const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
           const url = URL.createObjectURL(await (await folder.getFileHandle(name)).getFile());
-          new Audio(url).play().then(
-            () => resolve('a new element sounded'),
-            (error: Error) => resolve(error.name),
+          const probe = new Audio(url);
+          const done = (answer: string) => {
+            // Not one of the app's elements.
+            window.__media.splice(window.__media.indexOf(probe), 1);
+            resolve(answer);
+          };
+          probe.play().then(
+            () => done('a new element sounded'),
+            (error: Error) => done(error.name),
           );
         }, 5_500);
       }),
