@@ -302,7 +302,6 @@ describe('a browser that cannot write copies', () => {
   /** Temporary files whose folder is `directory` (none: null), whose writes or creations may fail. */
   function browserFiles(directory: string | null, { write = true, create = true } = {}) {
     const node = new NodeTempFiles(directory ?? undefined);
-    const fromAddress: string[] = [];
     const files: TempFiles = {
       getTemporaryDirectory: async () => (directory === null ? null : node.getTemporaryDirectory()),
       file: (path) => {
@@ -314,11 +313,10 @@ describe('a browser that cannot write copies', () => {
             write ? file.writeAsBytes(bytes) : Promise.reject(new TypeError('createWritable is not a function')),
         };
       },
-      playsFromAddress: (url) => void fromAddress.push(url),
       playableUrl: (path) => node.playableUrl(path),
       rememberWriter: () => {},
     };
-    return { files, fromAddress };
+    return { files };
   }
 
   it.each([
@@ -328,7 +326,7 @@ describe('a browser that cannot write copies', () => {
   ])('plays each song from its own address when it %s, downloads each once, and prints nothing', async (_c, make) => {
     const { bundle } = await fixtureBundle();
     const { addressed, downloads } = addressedBundle(bundle);
-    const { files, fromAddress } = await make();
+    const { files } = await make();
     const { data, console, finished } = stage(addressed, files);
     await waitUntil(finished, 'staging');
     expect(console.lines).toEqual([]);
@@ -336,7 +334,6 @@ describe('a browser that cannot write copies', () => {
     expect(data.songs.map((s) => s.uri)).toEqual(addresses);
     // The download goes on whatever the copy does: the offline worker keeps it.
     expect([...downloads].sort()).toEqual(data.fileNames.map((name) => `assets/audios/${name}`).sort());
-    expect([...fromAddress].sort()).toEqual([...addresses].sort());
   });
 
   it('still fails the song whose asset is missing', async () => {

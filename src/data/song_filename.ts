@@ -93,7 +93,7 @@ export class SongFile {
         if (address === null) throw error;
       }
     }
-    this.tempFiles.playsFromAddress?.(address!);
+    // Reached with an address only: without one, no directory has thrown and a failed copy has.
     return { path: address! };
   }
 

@@ -30,11 +30,6 @@ export interface TempFiles {
   getTemporaryDirectory(): Promise<string | null>;
   file(path: string): TempFile;
   /**
-   * Browsers without a temporary directory: a song will play from its own address `url`, which
-   * `playableUrl` and `readyUrl` hand out as it is; the player gets ready for it.
-   */
-  playsFromAddress?(url: string): void;
-  /**
    * Something a media element can load for a file written here: the path itself on phones, an
    * object URL in browsers (a song's own address as it is). `release` frees it once the player
    * is done with it.

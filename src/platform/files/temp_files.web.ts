@@ -246,11 +246,9 @@ export const tempFiles: TempFiles = {
     return (await folderWritable()) ? WEB_TEMP_DIRECTORY : null;
   },
   file: (path) => new OpfsFile(path),
-  playsFromAddress(url) {
-    // An element that has read the song's header, as a written copy has.
-    warmMedia.keep(url);
-  },
   readyUrl(path) {
+    // No element reads an address's header ahead, as one does a written copy's: WebKit held the
+    // tapped song's sound back for seconds while such elements stood by (7.3 s against 0.4 s).
     if (isAddress(path)) return { url: path, release() {} };
     const ready = playable.get(path)?.ready;
     // The prepared URL outlives one player.
