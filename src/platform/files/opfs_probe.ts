@@ -26,9 +26,10 @@ function describe(error: unknown): string {
 export async function whyNoWritableFolder(storage: StorageLike | undefined, folder: string): Promise<string | null> {
   if (storage === undefined) return 'navigator.storage yok';
   if (typeof storage.getDirectory !== 'function') return 'navigator.storage.getDirectory yok';
+  let dir: FileSystemDirectoryHandle | null = null;
   try {
     const root = await storage.getDirectory();
-    const dir = await root.getDirectoryHandle(folder, { create: true });
+    dir = await root.getDirectoryHandle(folder, { create: true });
     const handle = await dir.getFileHandle(PROBE_FILE, { create: true });
     if (typeof handle.createWritable !== 'function') return 'createWritable yok';
     const writable = await handle.createWritable();
@@ -38,15 +39,15 @@ export async function whyNoWritableFolder(storage: StorageLike | undefined, fold
       await writable.close();
     }
     const read = await handle.getFile();
-    if (read.size !== PROBE_BYTES.byteLength) return `yazılan dosya ${read.size} bayt`;
-    try {
-      await dir.removeEntry(PROBE_FILE);
-    } catch {
-      // Left behind, it costs three bytes; the next start writes it again.
-    }
-    return null;
+    return read.size === PROBE_BYTES.byteLength ? null : `yazılan dosya ${read.size} bayt`;
   } catch (error) {
     return describe(error);
+  } finally {
+    try {
+      await dir?.removeEntry(PROBE_FILE);
+    } catch {
+      // Left behind, it costs a few bytes; the next start writes it again.
+    }
   }
 }
 
