@@ -64,7 +64,7 @@ const ports = parsePorts(process.env.ENGINE_PORTS);
 const songs = await loadSongs();
 mkdirSync(OUT, { recursive: true });
 
-describe('engines', { concurrency: Number(process.env.ENGINE_JOBS) || 3 }, () => {
+describe('engines', { concurrency: Number(process.env.ENGINE_JOBS) || 4 }, () => {
   configurations.forEach((config, index) => {
     describe(config.name, { concurrency: 1 }, () => {
       const ctx = { config, songs, facts: {}, problems: [] };

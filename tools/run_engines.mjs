@@ -1,0 +1,203 @@
+#!/usr/bin/env node
+// The main paths of the browser edition in Chromium, Firefox ESR and WebKitGTK (e2e/engines/), as
+// part of `npm test`: builds dist/ (unless --skip-build), gives the browsers what they need and
+// runs e2e/engines/engine_suite.mjs under node's test runner, its TAP in test-results/engines.tap.
+// Then it prints a table per configuration of what the run saw (test-results/engines/table.md).
+//
+// - WebKit's MiniBrowser needs an X display: ENGINE_DISPLAY (":72") names one, started here with
+//   Xvfb unless it is already up; without it Xvfb picks a free one.
+// - Firefox needs an audio output (without one it reports a media error and plays on its own
+//   clock), and so WebKit: PULSE_SERVER names a PulseAudio server; without it one with a null sink
+//   is started here, private to this run.
+// - A configuration whose browser is not installed is left out, except under CI, where it runs
+//   and fails. ENGINES, ENGINE_PORTS and ENGINE_JOBS pass on to the suite (see there).
+// Whatever this started is stopped again at the end.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { CONFIGURATIONS, FIREFOX } from '../e2e/engines/configurations.mjs';
+import { MINIBROWSER, WEBKIT_DRIVER } from '../e2e/engines/webdriver_engine.mjs';
+import { findChromium, isExecutableFile } from './chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tapFile = path.join(root, 'test-results', 'engines.tap');
+const outDir = path.join(root, 'test-results', 'engines');
+
+const onPath = (name) =>
+  (process.env.PATH ?? '').split(path.delimiter).some((folder) => folder && isExecutableFile(path.join(folder, name)));
+
+/** Why an engine cannot run here, or null when it can. */
+function missing(engine) {
+  if (engine === 'chromium') return findChromium() === null ? "no Chromium (Debian's chromium)" : null;
+  if (engine === 'firefox') return isExecutableFile(FIREFOX) ? null : `no ${FIREFOX} (Debian's firefox-esr)`;
+  if (!onPath(WEBKIT_DRIVER) || !isExecutableFile(MINIBROWSER)) return `no ${WEBKIT_DRIVER} (webkit2gtk-driver)`;
+  return onPath('Xvfb') ? null : 'no Xvfb (xvfb)';
+}
+
+const started = [];
+
+/** Waits until `check()` is true; fails after `ms`. */
+async function until(what, check, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`engines: ${what} did not come up`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** An X display for MiniBrowser: ENGINE_DISPLAY's (started if it is not up) or a free one. */
+async function xDisplay() {
+  const asked = process.env.ENGINE_DISPLAY;
+  if (asked) {
+    const socket = `/tmp/.X11-unix/X${asked.replace(/^:/, '').split('.')[0]}`;
+    if (existsSync(socket)) return asked;
+    started.push(spawn('Xvfb', [asked, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
+    await until(`Xvfb ${asked}`, () => existsSync(socket));
+    return asked;
+  }
+  // Xvfb writes the number of the display it took to the descriptor -displayfd names.
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  started.push(xvfb);
+  const number = await new Promise((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('exit', () => reject(new Error('engines: Xvfb exited before it took a display')));
+  });
+  return `:${number}`;
+}
+
+/** A PulseAudio server with a null sink, private to this run; null when pulseaudio is missing. */
+async function soundServer() {
+  if (process.env.PULSE_SERVER) return process.env.PULSE_SERVER;
+  if (!onPath('pulseaudio')) {
+    console.error('engines: no pulseaudio, so Firefox has no audio output (apt-get install -y pulseaudio)');
+    return null;
+  }
+  const home = mkdtempSync(path.join(tmpdir(), 'engines-pulse-'));
+  const socket = path.join(home, 'native');
+  const pulse = spawn(
+    'pulseaudio',
+    [
+      '-n',
+      '--daemonize=no',
+      '--exit-idle-time=-1',
+      '--use-pid-file=no',
+      '-L',
+      `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      '-L',
+      'module-null-sink sink_name=engines',
+    ],
+    { stdio: 'ignore', env: { ...process.env, HOME: home, XDG_RUNTIME_DIR: home } },
+  );
+  started.push(pulse);
+  pulse.once('exit', () => rmSync(home, { recursive: true, force: true }));
+  await until('pulseaudio', () => existsSync(socket));
+  return `unix:${socket}`;
+}
+
+function stopStarted() {
+  for (const child of started.reverse()) if (child.exitCode === null) child.kill();
+}
+
+const CELLS = [
+  ['list shows', (f) => f.list ?? 'no'],
+  ['songs copied', (f) => f.copies ?? '?'],
+  ['a tap sounds', (f) => f.tap ?? 'no'],
+  ['sound from', (f) => f.source ?? '-'],
+  ['offline song cache', (f) => f.songCache ?? '?'],
+  ['plays offline', (f) => f.offline ?? 'no'],
+];
+
+/** The table of what each configuration saw, as Markdown. */
+function table() {
+  const runs = existsSync(outDir)
+    ? readdirSync(outDir)
+        .filter((name) => name.endsWith('.json'))
+        .map((name) => JSON.parse(readFileSync(path.join(outDir, name), 'utf8')))
+    : [];
+  const order = CONFIGURATIONS.map((c) => c.name);
+  runs.sort((a, b) => order.indexOf(a.name) - order.indexOf(b.name));
+  const lines = [
+    `| configuration | browser | ${CELLS.map(([name]) => name).join(' | ')} |`,
+    `|---|---|${CELLS.map(() => '---').join('|')}|`,
+    ...runs.map(
+      (run) =>
+        `| ${run.name} | ${run.facts.browser ?? '?'} | ${CELLS.map(([, cell]) => cell(run.facts)).join(' | ')} |`,
+    ),
+  ];
+  const problems = runs.flatMap((run) => run.problems.map((problem) => `- ${run.name}: ${problem}`));
+  return [...lines, ...(problems.length ? ['', 'What the pages reported:', ...problems] : [])].join('\n');
+}
+
+async function main() {
+  rmSync(tapFile, { force: true });
+  rmSync(outDir, { recursive: true, force: true });
+
+  const wanted = (process.env.ENGINES ?? '').split(',').filter(Boolean);
+  let configurations = CONFIGURATIONS.filter((c) => wanted.length === 0 || wanted.some((w) => c.name.startsWith(w)));
+  if (!process.env.CI) {
+    for (const engine of new Set(configurations.map((c) => c.engine))) {
+      const why = missing(engine);
+      if (why) console.log(`engines: ${engine} left out here: ${why}`);
+    }
+    configurations = configurations.filter((c) => missing(c.engine) === null);
+  }
+  const env = { ...process.env, ENGINES: configurations.map((c) => c.name).join(',') };
+  if (configurations.length === 0) {
+    // Nothing to run here: an empty result, so that the run counts no engine test.
+    writeFileSync(tapFile, 'TAP version 13\n# tests 0\n# pass 0\n# fail 0\n# cancelled 0\n');
+    return 0;
+  }
+
+  if (!process.argv.includes('--skip-build')) {
+    const build = spawnSync('node', ['tools/build_web.mjs', 'dist'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error(`engines: building the web edition failed (exit ${build.status})`);
+      return 1;
+    }
+  } else if (!existsSync(path.join(root, 'dist', 'sw.js')) || !statSync(path.join(root, 'dist', 'sw.js')).isFile()) {
+    console.error('engines: --skip-build but dist/ holds no finished build; run `npm run build:web` first');
+    return 1;
+  }
+
+  try {
+    if (configurations.some((c) => c.engine === 'webkit')) env.DISPLAY = await xDisplay();
+    const pulse = await soundServer();
+    if (pulse) env.PULSE_SERVER = pulse;
+    const suite = spawn(
+      'node',
+      [
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${path.relative(root, tapFile)}`,
+        'e2e/engines/engine_suite.mjs',
+      ],
+      { cwd: root, stdio: 'inherit', env },
+    );
+    const status = await new Promise((resolve) => suite.once('exit', (code) => resolve(code ?? 1)));
+    const summary = table();
+    writeFileSync(path.join(outDir, 'table.md'), summary + '\n');
+    console.log(`\n${summary}\n`);
+    return status;
+  } finally {
+    stopStarted();
+  }
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    stopStarted();
+    process.exit(1);
+  });
+}
+process.exitCode = await main();
