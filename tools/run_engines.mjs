@@ -4,21 +4,17 @@
 // runs e2e/engines/engine_suite.mjs under node's test runner, its TAP in test-results/engines.tap.
 // Then it prints a table per configuration of what the run saw (test-results/engines/table.md).
 //
-// - WebKit's MiniBrowser needs an X display: ENGINE_DISPLAY (":72") names one, started here with
-//   Xvfb unless it is already up; without it Xvfb picks a free one.
-// - Firefox needs an audio output (without one it reports a media error and plays on its own
-//   clock), and so WebKit: PULSE_SERVER names a PulseAudio server; without it one with a null sink
-//   is started here, private to this run.
+// - The X display and the audio output come from e2e/engines/services.mjs (ENGINE_DISPLAY and
+//   PULSE_SERVER name ones to use), and are stopped again at the end.
 // - A configuration whose browser is not installed is left out, except under CI, where it runs
 //   and fails. ENGINES, ENGINE_PORTS and ENGINE_JOBS pass on to the suite (see there).
-// Whatever this started is stopped again at the end.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { CONFIGURATIONS, FIREFOX } from '../e2e/engines/configurations.mjs';
+import { onPath, startServices } from '../e2e/engines/services.mjs';
 import { MINIBROWSER, WEBKIT_DRIVER } from '../e2e/engines/webdriver_engine.mjs';
 import { findChromium, isExecutableFile } from './chromium.mjs';
 
@@ -26,85 +22,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tapFile = path.join(root, 'test-results', 'engines.tap');
 const outDir = path.join(root, 'test-results', 'engines');
 
-const onPath = (name) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((folder) => folder && isExecutableFile(path.join(folder, name)));
-
 /** Why an engine cannot run here, or null when it can. */
 function missing(engine) {
   if (engine === 'chromium') return findChromium() === null ? "no Chromium (Debian's chromium)" : null;
   if (engine === 'firefox') return isExecutableFile(FIREFOX) ? null : `no ${FIREFOX} (Debian's firefox-esr)`;
   if (!onPath(WEBKIT_DRIVER) || !isExecutableFile(MINIBROWSER)) return `no ${WEBKIT_DRIVER} (webkit2gtk-driver)`;
   return onPath('Xvfb') ? null : 'no Xvfb (xvfb)';
-}
-
-const started = [];
-
-/** Waits until `check()` is true; fails after `ms`. */
-async function until(what, check, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`engines: ${what} did not come up`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** An X display for MiniBrowser: ENGINE_DISPLAY's (started if it is not up) or a free one. */
-async function xDisplay() {
-  const asked = process.env.ENGINE_DISPLAY;
-  if (asked) {
-    const socket = `/tmp/.X11-unix/X${asked.replace(/^:/, '').split('.')[0]}`;
-    if (existsSync(socket)) return asked;
-    started.push(spawn('Xvfb', [asked, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' }));
-    await until(`Xvfb ${asked}`, () => existsSync(socket));
-    return asked;
-  }
-  // Xvfb writes the number of the display it took to the descriptor -displayfd names.
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  started.push(xvfb);
-  const number = await new Promise((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3].on('data', (chunk) => {
-      text += chunk;
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', () => reject(new Error('engines: Xvfb exited before it took a display')));
-  });
-  return `:${number}`;
-}
-
-/** A PulseAudio server with a null sink, private to this run; null when pulseaudio is missing. */
-async function soundServer() {
-  if (process.env.PULSE_SERVER) return process.env.PULSE_SERVER;
-  if (!onPath('pulseaudio')) {
-    console.error('engines: no pulseaudio, so Firefox has no audio output (apt-get install -y pulseaudio)');
-    return null;
-  }
-  const home = mkdtempSync(path.join(tmpdir(), 'engines-pulse-'));
-  const socket = path.join(home, 'native');
-  const pulse = spawn(
-    'pulseaudio',
-    [
-      '-n',
-      '--daemonize=no',
-      '--exit-idle-time=-1',
-      '--use-pid-file=no',
-      '-L',
-      `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      '-L',
-      'module-null-sink sink_name=engines',
-    ],
-    { stdio: 'ignore', env: { ...process.env, HOME: home, XDG_RUNTIME_DIR: home } },
-  );
-  started.push(pulse);
-  pulse.once('exit', () => rmSync(home, { recursive: true, force: true }));
-  await until('pulseaudio', () => existsSync(socket));
-  return `unix:${socket}`;
-}
-
-function stopStarted() {
-  for (const child of started.reverse()) if (child.exitCode === null) child.kill();
 }
 
 const CELLS = [
@@ -137,6 +60,8 @@ function table() {
   return [...lines, ...(problems.length ? ['', 'What the pages reported:', ...problems] : [])].join('\n');
 }
 
+let services = null;
+
 async function main() {
   rmSync(tapFile, { force: true });
   rmSync(outDir, { recursive: true, force: true });
@@ -168,10 +93,9 @@ async function main() {
     return 1;
   }
 
+  services = await startServices({ display: configurations.some((c) => c.engine === 'webkit') });
+  Object.assign(env, services.env);
   try {
-    if (configurations.some((c) => c.engine === 'webkit')) env.DISPLAY = await xDisplay();
-    const pulse = await soundServer();
-    if (pulse) env.PULSE_SERVER = pulse;
     const suite = spawn(
       'node',
       [
@@ -190,13 +114,13 @@ async function main() {
     console.log(`\n${summary}\n`);
     return status;
   } finally {
-    stopStarted();
+    services.stop();
   }
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    stopStarted();
+    services?.stop();
     process.exit(1);
   });
 }
