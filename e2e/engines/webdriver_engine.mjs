@@ -163,7 +163,9 @@ export async function launchWebKit({ args = [], env = {}, port } = {}) {
     problems: [],
     firstTab: async () => first,
     async newTab() {
-      const { handle } = await command('POST', s('/window/new'), { type: 'tab' });
+      // A window, not a tab: MiniBrowser keeps a tab behind the first one hidden, and switching the
+      // driver to it does not bring it to the front, so its page would never be shown or tapped.
+      const { handle } = await command('POST', s('/window/new'), { type: 'window' });
       return makeTab(handle);
     },
     async close() {
