@@ -1,8 +1,9 @@
 // The browsers and windows the main paths run in: each engine with its normal (saved) and private
 // (in memory) storage, WebKit with its file system features off (Debian's default) and on (as
 // Safari ships them), and the engines where sound waits for a tap, as users' browsers have it.
-// `tapBeforeSound`: the browser refuses sound that no tap started (a reload then shows the play
-// arrow). A click through the driver is the engine's own input, so it counts as a user's tap.
+// `tapBeforeSound`: the browser refuses sound that no tap started. A click through the driver is
+// the engine's own input, so it counts as a user's tap; puppeteer's evaluations count as taps too,
+// so in Chromium and Firefox the page also keeps the rule itself (refuseSoundBeforeATap).
 import { findChromium } from '../../tools/chromium.mjs';
 import { launchPuppeteer } from './puppeteer_engine.mjs';
 import { launchWebKit } from './webdriver_engine.mjs';
@@ -62,6 +63,7 @@ export const CONFIGURATIONS = [
         engine: 'chrome',
         executablePath: chromium(),
         args: [...CHROMIUM_FLAGS, '--autoplay-policy=user-gesture-required'],
+        tapBeforeSound: true,
       }),
   },
   {
@@ -70,14 +72,15 @@ export const CONFIGURATIONS = [
     engine: 'firefox',
     storage: 'saved',
     tapBeforeSound: true,
-    launch: () => launchPuppeteer({ engine: 'firefox', executablePath: FIREFOX }),
+    launch: () => launchPuppeteer({ engine: 'firefox', executablePath: FIREFOX, tapBeforeSound: true }),
   },
   {
     name: 'firefox private',
     engine: 'firefox',
     storage: 'private',
     tapBeforeSound: true,
-    launch: () => launchPuppeteer({ engine: 'firefox', executablePath: FIREFOX, privateWindow: true }),
+    launch: () =>
+      launchPuppeteer({ engine: 'firefox', executablePath: FIREFOX, privateWindow: true, tapBeforeSound: true }),
   },
   {
     name: 'webkit',

@@ -159,3 +159,25 @@ export function markedBox(mark) {
   const box = el.getBoundingClientRect();
   return { x: box.x, y: box.y, width: box.width, height: box.height };
 }
+
+/**
+ * Runs before the app where the driver's own evaluations count as taps (puppeteer evaluates with a
+ * user gesture: cdp/ExecutionContext.js and bidi/Realm.js in puppeteer-core), so the browser's rule
+ * for sound cannot be seen: the page keeps it itself. play() rejects as the browser does until a
+ * real pointer or key press (a trusted event) reached the page, as Chromium's and Firefox's
+ * policies count a tap for the document.
+ */
+export function refuseSoundBeforeATap() {
+  let tapped = false;
+  const tap = (event) => {
+    if (event.isTrusted) tapped = true;
+  };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, tap, true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (tapped) return play.apply(this, args);
+    return Promise.reject(
+      new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'),
+    );
+  };
+}

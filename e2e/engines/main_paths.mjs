@@ -245,7 +245,8 @@ export const PATHS = [
         accept: (t) => t === ctx.songs[5].title,
       });
       assert.equal(await tab.path(), '/calan/6');
-      // A browser that asks a tap before sound shows the play arrow; the tap then goes on.
+      // A browser that asks a tap before sound may still let a reload go on (Chromium and Firefox
+      // keep a tap made before a reload on the same site); where it shows the play arrow, tap it.
       if (config.tapBeforeSound && (await tab.shows(button(LABELS.play)))) await tab.click(button(LABELS.play));
       const first = await tab.waitFor('the place is kept', async () => shownSeconds(await tab.text(TIME_TEXT)), {
         accept: (s) => s >= left,
@@ -255,6 +256,34 @@ export const PATHS = [
         timeout: 5000,
       });
       await tab.waitFor('the pause button shows', () => tab.shows(button(LABELS.pause)));
+    },
+  },
+  {
+    name: 'an address opened in a new tab plays, after a tap where the browser asks one',
+    async run(ctx) {
+      const { browser, config } = ctx;
+      const tab = await browser.newTab();
+      try {
+        await tab.open(`${ctx.origin}/calan/14`);
+        await tab.waitFor('Now Playing shows song 14', () => tab.text(SONG_TITLE), {
+          accept: (t) => t === ctx.songs[13].title,
+        });
+        if (config.tapBeforeSound) {
+          // Nothing on this page was tapped yet, so the browser refuses the sound: the play arrow
+          // stays. The tap on it then sounds, so the driver's clicks count as a user's taps.
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          assert.ok(await tab.shows(button(LABELS.play)), 'the play arrow shows while the browser waits for a tap');
+          assert.equal(shownSeconds(await tab.text(TIME_TEXT)), 0, 'nothing plays before the tap');
+          await tab.click(button(LABELS.play));
+          await expectSoundOf(ctx, 14, tab);
+        }
+        await tab.waitFor('the pause button shows', () => tab.shows(button(LABELS.pause)));
+        await tab.waitFor('the song plays', async () => shownSeconds(await tab.text(TIME_TEXT)), {
+          accept: (s) => s >= 1,
+        });
+      } finally {
+        await tab.close();
+      }
     },
   },
   {

@@ -4,15 +4,24 @@
 // window private.
 import { launch } from 'puppeteer-core';
 
-import { instrument } from './in_page.mjs';
+import { instrument, refuseSoundBeforeATap } from './in_page.mjs';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
  * @param {{ engine: 'chrome' | 'firefox', executablePath: string, args?: string[], prefs?: object,
- *   privateWindow?: boolean, env?: object }} options
+ *   privateWindow?: boolean, tapBeforeSound?: boolean, env?: object }} options `tapBeforeSound`:
+ *   the page refuses sound until a real tap (see refuseSoundBeforeATap)
  */
-export async function launchPuppeteer({ engine, executablePath, args = [], prefs = {}, privateWindow = false, env }) {
+export async function launchPuppeteer({
+  engine,
+  executablePath,
+  args = [],
+  prefs = {},
+  privateWindow = false,
+  tapBeforeSound = false,
+  env,
+}) {
   const browser = await launch({
     browser: engine,
     executablePath,
@@ -35,6 +44,7 @@ export async function launchPuppeteer({ engine, executablePath, args = [], prefs
       if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
     });
     await page.evaluateOnNewDocument(instrument);
+    if (tapBeforeSound) await page.evaluateOnNewDocument(refuseSoundBeforeATap);
     return {
       preloads: true,
       goto: (url) => page.goto(url, { waitUntil: 'load' }),
