@@ -17,10 +17,10 @@ import { loadSongs, PATHS } from './main_paths.mjs';
 import { wrapBrowser } from './tab.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const OUT = path.join(repoRoot, 'test-results', 'engines');
+const OUT = path.join(repoRoot, 'test-results', 'engines');
 
 /** "8112,8120-8122" gives [8112, 8120, 8121, 8122]. */
-export function parsePorts(text = '') {
+function parsePorts(text = '') {
   return text
     .split(',')
     .map((part) => part.trim())
@@ -31,7 +31,7 @@ export function parsePorts(text = '') {
     });
 }
 
-export const slug = (name) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
+const slug = (name) => name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
 /** Serves dist/ on `port` (0: a free one); stop() and start() again keep the same port, so the same origin. */
 async function serveDist(port) {

@@ -218,7 +218,7 @@ export const PATHS = [
     },
   },
   {
-    name: 'Back returns to the list',
+    name: "Back, the app's and the browser's, returns to the list",
     async run(ctx) {
       const { tab } = ctx;
       await openList(ctx);
@@ -228,6 +228,11 @@ export const PATHS = [
         'the list is on show at "/"',
         async () => (await tab.path()) === '/' && tab.shows(button(ctx.songs[0].label)),
       );
+      await tab.waitFor('Now Playing is gone', async () => !(await tab.shows(TIME_TEXT)));
+      // The browser's own Back closes Now Playing as the back control does.
+      await tapRow(ctx, 10);
+      await tab.back();
+      await tab.waitFor('the browser\'s Back returns to the list at "/"', async () => (await tab.path()) === '/');
       await tab.waitFor('Now Playing is gone', async () => !(await tab.shows(TIME_TEXT)));
     },
   },

@@ -8,6 +8,8 @@ import { createServer } from 'node:net';
 
 export const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 export const WEBKIT_DRIVER = 'WebKitWebDriver';
+/** No command of the suite's takes this long; one that does has hung (a browser that never started). */
+const COMMAND_TIMEOUT_MS = 45_000;
 /** MiniBrowser's window is never narrower than this. */
 const WINDOW = { width: 450, height: 900 };
 
@@ -58,6 +60,7 @@ export async function launchWebKit({ args = [], env = {}, port } = {}) {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
     });
     const json = await answer.json();
     if (!answer.ok) {
