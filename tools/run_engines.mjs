@@ -75,7 +75,7 @@ async function main() {
     }
     configurations = configurations.filter((c) => missing(c.engine) === null);
   }
-  const env = { ...process.env, ENGINES: configurations.map((c) => c.name).join(',') };
+  const env = { ...process.env, ENGINE_CONFIGURATIONS: JSON.stringify(configurations.map((c) => c.name)) };
   if (configurations.length === 0) {
     // Nothing to run here: an empty result, so that the run counts no engine test.
     writeFileSync(tapFile, 'TAP version 13\n# tests 0\n# pass 0\n# fail 0\n# cancelled 0\n');

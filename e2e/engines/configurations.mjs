@@ -54,7 +54,7 @@ export const CONFIGURATIONS = [
       }),
   },
   {
-    name: 'chromium, sound after a tap',
+    name: 'chromium tap-for-sound',
     engine: 'chromium',
     storage: 'saved',
     tapBeforeSound: true,
@@ -90,7 +90,7 @@ export const CONFIGURATIONS = [
     launch: () => launchWebKit({ args: ['--autoplay-policy=allow'] }),
   },
   {
-    name: 'webkit, file system on',
+    name: 'webkit file-system',
     engine: 'webkit',
     storage: 'private',
     tapBeforeSound: false,
@@ -98,7 +98,7 @@ export const CONFIGURATIONS = [
   },
   {
     // Safari on an iPhone: the file system on, and media plays only from a user's tap.
-    name: 'webkit, file system on, sound after a tap',
+    name: 'webkit file-system tap-for-sound',
     engine: 'webkit',
     storage: 'private',
     tapBeforeSound: true,

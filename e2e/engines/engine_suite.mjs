@@ -57,8 +57,10 @@ const wanted = (process.env.ENGINES ?? '')
   .split(',')
   .map((name) => name.trim())
   .filter(Boolean);
-const configurations = CONFIGURATIONS.filter(
-  (config) => wanted.length === 0 || wanted.some((name) => config.name.startsWith(name)),
+// tools/run_engines.mjs names the configurations exactly, leaving out engines not installed.
+const exact = process.env.ENGINE_CONFIGURATIONS ? JSON.parse(process.env.ENGINE_CONFIGURATIONS) : null;
+const configurations = CONFIGURATIONS.filter((config) =>
+  exact ? exact.includes(config.name) : wanted.length === 0 || wanted.some((name) => config.name.startsWith(name)),
 );
 const ports = parsePorts(process.env.ENGINE_PORTS);
 const songs = await loadSongs();
