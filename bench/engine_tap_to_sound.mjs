@@ -3,8 +3,9 @@
 // Chromium, from a row's tap (its pointerup) to the `playing` event of the element the app starts,
 // against `new Audio(src).play()` to its `playing` in the same page right after each tap, where
 // `src` is what the app plays in that engine (the song's copy in OPFS through a Blob URL where the
-// engine writes copies, else the song's own address). 10 taps over the rows on screen, each
-// followed by the back control, after one first tap that is not counted. The browsers are driven
+// engine writes copies, else the song's own address), and the taps' p95, with row 5's budgets.
+// 10 taps over the rows on screen, each followed by the back control, after one first tap that
+// is not counted. The browsers are driven
 // through the engine suite's adapters (e2e/engines/), with sound allowed without a tap, as row 5's
 // Chromium is, so that the bare element may start from the driver's script.
 import { readFileSync } from 'node:fs';
@@ -17,7 +18,7 @@ import { startServices } from '../e2e/engines/services.mjs';
 import { wrapBrowser } from '../e2e/engines/tab.mjs';
 import { launchWebKit } from '../e2e/engines/webdriver_engine.mjs';
 import { builds } from './lib/build.mjs';
-import { budgetRow, median, serve } from './lib/common.mjs';
+import { budgetRow, median, percentile, serve } from './lib/common.mjs';
 import { catalogue } from './tap_to_sound.mjs';
 
 const TAPS = 10;
@@ -168,6 +169,14 @@ export async function runEngineTapToSound() {
           ratio: value / baseline,
           budget: '<= 1.5x bare play',
           pass: value / baseline <= 1.5,
+        }),
+        budgetRow({
+          id: engine.id,
+          figure: `tap to sound in ${engine.name} (p95)`,
+          value: percentile(result.app, 95),
+          unit: 'ms',
+          budget: '<= 50 ms',
+          pass: percentile(result.app, 95) <= 50,
         }),
       );
     }

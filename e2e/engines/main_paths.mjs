@@ -278,7 +278,9 @@ export const PATHS = [
           // stays. The tap on it then sounds, so the driver's clicks count as a user's taps.
           await new Promise((resolve) => setTimeout(resolve, 1500));
           assert.ok(await tab.shows(button(LABELS.play)), 'the play arrow shows while the browser waits for a tap');
-          assert.equal(shownSeconds(await tab.text(TIME_TEXT)), 0, 'nothing plays before the tap');
+          // No position yet, or 0: a song that plays from its address is not loaded before the tap.
+          const at = shownSeconds(await tab.text(TIME_TEXT));
+          assert.ok(!(at > 0), `nothing plays before the tap (shown at ${at} s)`);
           await tab.click(button(LABELS.play));
           await expectSoundOf(ctx, 14, tab);
         }
