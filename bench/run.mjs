@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { runEngineTapToSound } from './engine_tap_to_sound.mjs';
 import { runFirstFrame } from './first_frame.mjs';
 import { runGrowth, runNodeStaging, runPhoneStart } from './node_benches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
@@ -28,6 +29,7 @@ const BENCHES = {
   staging_node: runNodeStaging,
   staging_browser: runBrowserStaging,
   tap_to_sound: runTapToSound,
+  engine_tap_to_sound: runEngineTapToSound,
   slow_first_tap: runSlowFirstTap,
   render_cost: runRenderCost,
   memory: runMemory,
@@ -42,6 +44,7 @@ const BROWSER_BENCHES = new Set([
   'lighthouse',
   'staging_browser',
   'tap_to_sound',
+  'engine_tap_to_sound',
   'slow_first_tap',
   'render_cost',
   'memory',

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`, and so CI (.ci/run): the type check, lint, format check, asset checks (node's test
-// runner over tools/), unit tests (jest), the Android and iOS export and the browser tests. Every
+// runner over tools/), unit tests (jest), the Android and iOS export, the browser tests and the
+// main paths in Chromium, Firefox and WebKit (tools/run_engines.mjs). Every
 // step runs even when an earlier one failed; the runners leave their results in test-results/,
 // and the run ends with one line over all of them:
 //   tests: N passed, N failed
@@ -18,6 +19,7 @@ const RESULT_FILES = {
   assets: path.join(results, 'assets.tap'),
   jest: path.join(results, 'jest.json'),
   e2e: path.join(results, 'e2e.json'), // written by the JSON reporter of playwright.config.ts
+  engines: path.join(results, 'engines.tap'), // written by tools/run_engines.mjs
 };
 
 /** The steps in order: a name, and the command with its reporters. */
@@ -41,6 +43,8 @@ export const STEPS = [
   ['jest', 'npm', ['run', 'test:unit', '--', '--json', `--outputFile=${path.relative(root, RESULT_FILES.jest)}`]],
   ['export_native', 'npm', ['run', 'export:native']],
   ['e2e', 'npm', ['run', 'e2e']],
+  // The e2e step has just built dist/.
+  ['engines', 'node', ['tools/run_engines.mjs', '--skip-build']],
 ];
 
 /** The steps that are checks rather than test runners: each counts as one test. */
@@ -79,6 +83,16 @@ const RUNNERS = [
       return { passed: expected, failed: unexpected + flaky };
     },
   },
+  {
+    step: 'engines',
+    what: 'engine test',
+    count(tap) {
+      const passed = tap === null ? NaN : tapCount(tap, 'pass');
+      if (Number.isNaN(passed)) return null;
+      // A path whose browser never started is cancelled: it did not pass.
+      return { passed, failed: (tapCount(tap, 'fail') || 0) + (tapCount(tap, 'cancelled') || 0) };
+    },
+  },
 ];
 
 /**
@@ -86,9 +100,9 @@ const RUNNERS = [
  * runners left (null for a file that is missing or not valid).
  * Returns the counts and a line for each runner that left nothing to count.
  */
-export function summarize({ failedSteps, assetsTap, jestJson, e2eJson }) {
+export function summarize({ failedSteps, assetsTap, jestJson, e2eJson, enginesTap }) {
   const failedSet = new Set(failedSteps);
-  const left = { assets: assetsTap, jest: jestJson, e2e: e2eJson };
+  const left = { assets: assetsTap, jest: jestJson, e2e: e2eJson, engines: enginesTap };
   let passed = 0;
   let failed = CHECKS.filter((step) => failedSet.has(step)).length;
   const notes = [];
@@ -159,6 +173,7 @@ function main() {
     assetsTap: readText(RESULT_FILES.assets),
     jestJson: readJson(RESULT_FILES.jest),
     e2eJson: readJson(RESULT_FILES.e2e),
+    enginesTap: readText(RESULT_FILES.engines),
   });
   for (const note of notes) console.log(`test: ${note}`);
   if (failedSteps.length > 0) console.log(`test: failed steps: ${failedSteps.join(', ')}`);

@@ -4,30 +4,48 @@ import { describe, it, mock } from 'node:test';
 
 import { runSteps, STEPS, summarize } from './test_all.mjs';
 
-const TAP = (pass, fail) => `TAP version 13\n# tests ${pass + fail}\n# pass ${pass}\n# fail ${fail}\n`;
+const TAP = (pass, fail, cancelled = 0) =>
+  `TAP version 13\n# tests ${pass + fail + cancelled}\n# pass ${pass}\n# fail ${fail}\n# cancelled ${cancelled}\n`;
 const JEST = (passed, failed, broken = 0) => ({
   numPassedTests: passed,
   numFailedTests: failed,
   numRuntimeErrorTestSuites: broken,
 });
 const E2E = (expected, unexpected = 0, flaky = 0) => ({ stats: { expected, unexpected, flaky, skipped: 0 } });
-const ALL_GOOD = { failedSteps: [], assetsTap: TAP(5, 0), jestJson: JEST(10, 0), e2eJson: E2E(3) };
+const ALL_GOOD = {
+  failedSteps: [],
+  assetsTap: TAP(5, 0),
+  jestJson: JEST(10, 0),
+  e2eJson: E2E(3),
+  enginesTap: TAP(4, 0),
+};
 
 describe('the summary line', () => {
   const cases = [
-    ['everything passed', {}, 18, 0],
-    ['failed tests of every runner', { assetsTap: TAP(4, 1), jestJson: JEST(8, 2), e2eJson: E2E(2, 1) }, 14, 4],
+    ['everything passed', {}, 22, 0],
+    [
+      'failed tests of every runner',
+      { assetsTap: TAP(4, 1), jestJson: JEST(8, 2), e2eJson: E2E(2, 1), enginesTap: TAP(3, 1) },
+      17,
+      5,
+    ],
+    ['engine paths cancelled because their browser never started', { enginesTap: TAP(0, 0, 11) }, 18, 11],
     [
       'a failed type check, lint, format check and phone export',
       { failedSteps: ['typecheck', 'lint', 'format', 'export_native'] },
-      18,
+      22,
       4,
     ],
-    ['a jest suite that could not run', { jestJson: JEST(10, 0, 1), failedSteps: ['jest'] }, 18, 1],
-    ['a flaky browser test', { e2eJson: E2E(2, 0, 1) }, 17, 1],
-    ['runners that left no results', { assetsTap: null, jestJson: null, e2eJson: null }, 0, 3],
-    ['results that are not what the runner writes', { assetsTap: 'garbage', jestJson: {}, e2eJson: {} }, 0, 3],
-    ['runners that failed with no failed test to show', { failedSteps: ['assets', 'jest', 'e2e'] }, 18, 3],
+    ['a jest suite that could not run', { jestJson: JEST(10, 0, 1), failedSteps: ['jest'] }, 22, 1],
+    ['a flaky browser test', { e2eJson: E2E(2, 0, 1) }, 21, 1],
+    ['runners that left no results', { assetsTap: null, jestJson: null, e2eJson: null, enginesTap: null }, 0, 4],
+    [
+      'results that are not what the runner writes',
+      { assetsTap: 'garbage', jestJson: {}, e2eJson: {}, enginesTap: 'garbage' },
+      0,
+      4,
+    ],
+    ['runners that failed with no failed test to show', { failedSteps: ['assets', 'jest', 'e2e', 'engines'] }, 22, 4],
   ];
   for (const [name, change, passed, failed] of cases) {
     it(`counts ${name}`, () => {
