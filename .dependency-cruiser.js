@@ -111,10 +111,9 @@ module.exports = {
     {
       name: 'widgets-import-no-page',
       severity: 'error',
-      comment:
-        "Widgets sit below the pages; shared route names live in src/navigation. One exception: a row of the song list opens Now Playing as the home page's buttons do, through the one opener that makes the screen's state object at the tap.",
+      comment: 'Widgets sit below the pages; shared route names live in src/navigation.',
       from: { path: '^src/widgets/', pathNot: TESTS },
-      to: { path: '^src/pages/', pathNot: '^src/pages/now_playing_opener\\.ts$' },
+      to: { path: '^src/pages/' },
     },
     {
       name: 'lower-layers-import-no-screen',

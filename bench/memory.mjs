@@ -9,56 +9,13 @@
 // reported against its line. Afterwards the player must hold one set of handlers: one audio
 // element has the player's listeners on it.
 import { builds } from './lib/build.mjs';
+import { heapBreakdown } from './lib/heap.mjs';
 import { budgetRow, launchBrowser, serve } from './lib/common.mjs';
 import { goBack, openHome, tapRow } from './tap_to_sound.mjs';
 
 const CYCLES = 450;
 const READINGS = new Set([1, 10, 50, 200, 300, CYCLES]);
 const ROWS_ON_SCREEN = 8;
-
-/** The parts of a V8 heap snapshot that hold compiled code, by node name. */
-const COMPILED_CODE = new Set([
-  'system / InstructionStream',
-  'system / Code',
-  'system / CodeWrapper',
-  'system / TrustedByteArray',
-  'system / ProtectedFixedArray',
-  'system / TrustedWeakFixedArray',
-  'system / SharedFunctionInfoWrapper',
-  '(constant pool)',
-]);
-
-const OUTSIDE_THE_HEAP = new Set(['system / ExternalStringData', 'system / JSArrayBufferData']);
-
-/** Bytes of the JS heap in compiled code, type feedback and the rest, from a heap snapshot. */
-async function heapBreakdown(cdp) {
-  const chunks = [];
-  const onChunk = ({ chunk }) => chunks.push(chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
-  const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const parts = { compiledCode: 0, feedback: 0, other: 0 };
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = types[nodes[i + typeAt]];
-    const name = strings[nodes[i + nameAt]];
-    // Blink's own objects (DOM nodes, performance entries), the text of external strings (the
-    // scripts' source) and array buffers' bytes live outside the JS heap.
-    if (type === 'synthetic' || (type === 'native' && !name.startsWith('system / '))) continue;
-    if (OUTSIDE_THE_HEAP.has(name)) continue;
-    const size = nodes[i + sizeAt];
-    if (COMPILED_CODE.has(name)) parts.compiledCode += size;
-    else if (name === 'system / FeedbackVector') parts.feedback += size;
-    else parts.other += size;
-  }
-  return parts;
-}
 
 async function heapUsed(cdp) {
   // Twice: objects freed by the first collection's finalizers go in the second.

@@ -5,6 +5,8 @@
 // page, its copies in place: the warm start-up writes nothing, and its staging time (from the first
 // OPFS call to the last copy's object URL, which is made once a copy is written or found in place)
 // is reported against the cold one's, measured the same way.
+import { readFileSync } from 'node:fs';
+
 import { builds } from './lib/build.mjs';
 import {
   budgetRow,
@@ -18,7 +20,8 @@ import {
 } from './lib/common.mjs';
 
 const RUNS = 7;
-const SONGS = 19;
+/** The catalogue's songs: 19 stand-ins, or however many a publisher imported. */
+const SONGS = JSON.parse(readFileSync(new URL('../src/data/catalogue.json', import.meta.url), 'utf8')).length;
 
 /** Runs before the app: notes the first OPFS call and each object URL made for a file (the writes: `watchCopies`). */
 function watchOpfs() {

@@ -2,14 +2,16 @@
 // What runs on the page's main thread between a row's tap and the moment its song's media clock
 // starts: a Chromium performance trace of one tap (after a warm-up tap, as in row 5), each task
 // of the main thread in that window with its milliseconds and its largest parts, and the CPU
-// profile's self time by source file (from the bundle's source map). Not a budget: a tool for
-// finding what the sound waits behind.
+// profile's self time by source file (from the bundle's source map). The trace is read by DevTools'
+// own trace engine (@paulirish/trace_engine), which builds the main thread's task tree and its CPU
+// profile. Not a budget: a tool for finding what the sound waits behind.
 //
 //   node bench/tap_trace.mjs [--first]   (--first: the first tap after start-up instead)
 // It uses the builds of the last `npm run bench` (bench/.build).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import * as Trace from '@paulirish/trace_engine';
 import sourceMap from 'source-map';
 
 import { builds } from './lib/build.mjs';
@@ -71,8 +73,73 @@ const short = (source) =>
     .replace(/^\/?(.*\/)?wt\d+\//, '')
     .replace(/^\.\.\//, '');
 
-function analyse({ clock, events }, maps) {
-  const mark = events.find((e) => e.name === 'bench-tap' && e.ph !== 'e');
+/** Main-thread events whose time is worth showing inside a task. */
+const INTERESTING = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'RunMicrotasks',
+  'v8.run',
+  'EvaluateScript',
+  'v8.compile',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'UpdateLayer',
+  'Commit',
+  'HitTest',
+  'FireAnimationFrame',
+  'ParseHTML',
+  'Decode Image',
+  'ImageDecodeTask',
+  'Decode LazyPixelRef',
+  'MajorGC',
+  'MinorGC',
+  'V8.GC_SCAVENGER',
+  'BlinkGC.AtomicPhase',
+  'ScheduleStyleRecalculation',
+  'HTMLMediaElement::PlayInternal',
+]);
+
+const partName = (e) =>
+  e.name === 'EventDispatch'
+    ? `EventDispatch ${e.args?.data?.type}`
+    : e.name === 'FunctionCall'
+      ? `FunctionCall ${e.args?.data?.functionName || '(anonymous)'}`
+      : e.name;
+
+/** The parts of a task worth showing: interesting events of 0.3 ms or more, the outermost of each kind. */
+function partsOf(task) {
+  const parts = [];
+  const walk = (node, inside) => {
+    const { entry } = node;
+    const shown = INTERESTING.has(entry.name) && entry.dur >= 300 && !inside.has(entry.name);
+    if (shown) parts.push(entry);
+    const below = shown ? new Set([...inside, entry.name]) : inside;
+    for (const child of node.children) walk(child, below);
+  };
+  for (const child of task.children) walk(child, new Set());
+  return parts.sort((a, b) => a.ts - b.ts);
+}
+
+/** The trace read by DevTools' own trace engine: the main thread's task tree and its CPU profile. */
+async function parseTrace(events) {
+  // The engine is written for a page; in Node it needs DOMRect.
+  globalThis.DOMRect ??= class DOMRect {
+    constructor(x = 0, y = 0, width = 0, height = 0) {
+      Object.assign(this, { x, y, width, height });
+    }
+  };
+  const model = Trace.TraceModel.Model.createWithAllHandlers();
+  await model.parse(events);
+  return model.parsedTrace();
+}
+
+async function analyse({ clock, events }, maps) {
+  const parsed = await parseTrace(events);
+  const mark = parsed.UserTimings.performanceMarks.find((e) => e.name === 'bench-tap');
   if (!mark) throw new Error('the tap mark is not in the trace');
   const offsetUs = mark.ts - clock.tap * 1000; // trace µs = performance.now() ms * 1000 + offset
   const at = (ms) => ms * 1000 + offsetUs;
@@ -80,104 +147,40 @@ function analyse({ clock, events }, maps) {
   const to = at(clock.clockStart);
   // The CPU profile's window: to the clock's start, or the first BENCH_TRACE_CPU_MS after the tap.
   const cpuTo = process.env.BENCH_TRACE_CPU_MS ? from + Number(process.env.BENCH_TRACE_CPU_MS) * 1000 : to;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark.pid);
-  const onMain = events.filter((e) => e.pid === mark.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
-  const tasks = onMain
-    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
-    .filter((e) => e.ts + e.dur > from && e.ts < to)
-    .sort((a, b) => a.ts - b.ts)
-    // The two names wrap the same task: keep the outer one.
-    .filter((e, i, all) => !all.some((o, j) => j < i && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur));
-  const interesting = new Set([
-    'EventDispatch',
-    'FunctionCall',
-    'TimerFire',
-    'RunMicrotasks',
-    'v8.run',
-    'EvaluateScript',
-    'v8.compile',
-    'UpdateLayoutTree',
-    'Layout',
-    'PrePaint',
-    'Paint',
-    'Layerize',
-    'UpdateLayer',
-    'Commit',
-    'HitTest',
-    'FireAnimationFrame',
-    'ParseHTML',
-    'Decode Image',
-    'ImageDecodeTask',
-    'Decode LazyPixelRef',
-    'MajorGC',
-    'MinorGC',
-    'V8.GC_SCAVENGER',
-    'BlinkGC.AtomicPhase',
-    'ScheduleStyleRecalculation',
-    'HTMLMediaElement::PlayInternal',
-  ]);
-  const list = tasks.map((task) => {
-    const parts = onMain
-      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && interesting.has(e.name))
-      .filter((e) => e.dur >= 300);
-    // Only the outermost of nested parts of the same kind.
-    const outer = parts.filter(
-      (e) => !parts.some((o) => o !== e && o.name === e.name && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur),
-    );
-    return {
-      startMs: (task.ts - from) / 1000,
-      ms: task.dur / 1000,
-      parts: outer
-        .sort((a, b) => a.ts - b.ts)
-        .map((e) => ({
-          name:
-            e.name === 'EventDispatch'
-              ? `EventDispatch ${e.args?.data?.type}`
-              : e.name === 'FunctionCall'
-                ? `FunctionCall ${e.args?.data?.functionName || '(anonymous)'}`
-                : e.name === 'TimerFire'
-                  ? 'TimerFire'
-                  : e.name,
-          startMs: (e.ts - from) / 1000,
-          ms: e.dur / 1000,
-        })),
-    };
-  });
+  const threads = parsed.Renderer.processes.get(mark.pid)?.threads ?? new Map();
+  const [mainTid, main] = [...threads].find(([, thread]) => thread.name === 'CrRendererMain') ?? [];
+  if (!main?.tree) throw new Error("the page's main thread is not in the trace");
+  const tasks = [...main.tree.roots]
+    .filter(({ entry }) => entry.dur !== undefined && entry.ts + entry.dur > from && entry.ts < to)
+    .sort((a, b) => a.entry.ts - b.entry.ts)
+    .map((task) => ({
+      startMs: (task.entry.ts - from) / 1000,
+      ms: task.entry.dur / 1000,
+      parts: partsOf(task).map((e) => ({ name: partName(e), startMs: (e.ts - from) / 1000, ms: e.dur / 1000 })),
+    }));
 
-  // CPU samples in the window, by source file.
+  // CPU samples in the window, by source file: each sample stands for the time since the one before.
   const bySource = new Map();
-  const nodes = new Map();
-  for (const e of events.filter((x) => x.name === 'ProfileChunk' && x.pid === mark.pid)) {
-    const profile = e.args?.data?.cpuProfile;
-    for (const node of profile?.nodes ?? []) nodes.set(`${e.id}:${node.id}`, node);
-  }
-  let t = null;
-  const chunks = events.filter((x) => x.name === 'ProfileChunk' && x.pid === mark.pid);
-  const profileStart = events.find((x) => x.name === 'Profile' && x.pid === mark.pid);
-  if (profileStart) t = profileStart.args.data.startTime;
+  const profile = parsed.Samples.profilesInProcess.get(mark.pid)?.get(mainTid)?.parsedProfile;
+  const timestamps = profile?.timestamps ?? []; // milliseconds on the trace's clock
+  const byFunction = process.env.BENCH_TRACE_BY_FUNCTION === '1';
   let sampleMs = 0.1;
-  for (const e of chunks) {
-    const samples = e.args?.data?.cpuProfile?.samples ?? [];
-    const deltas = e.args?.data?.timeDeltas ?? [];
-    for (let i = 0; i < samples.length; i++) {
-      t += deltas[i] ?? 0;
-      if (t < from || t > cpuTo) continue;
-      const node = nodes.get(`${e.id}:${samples[i]}`);
-      const frame = node?.callFrame;
-      if (!frame) continue;
-      const byFunction = process.env.BENCH_TRACE_BY_FUNCTION === '1';
-      let where = frame.url ? `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}` : frame.functionName;
-      const map = maps.find((m) => frame.url?.endsWith(m.script));
-      if (map && frame.lineNumber >= 0) {
-        const original = map.consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
-        if (original.source) {
-          where = short(original.source) + (byFunction ? `:${original.line} ${original.name ?? ''}` : '');
-        }
+  for (let i = 1; i < timestamps.length; i++) {
+    const tUs = timestamps[i] * 1000;
+    if (tUs < from || tUs > cpuTo) continue;
+    const frame = profile.nodeByIndex(i)?.callFrame;
+    if (!frame) continue;
+    let where = frame.url ? `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}` : frame.functionName;
+    const map = maps.find((m) => frame.url?.endsWith(m.script));
+    if (map && frame.lineNumber >= 0) {
+      const original = map.consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+      if (original.source) {
+        where = short(original.source) + (byFunction ? `:${original.line} ${original.name ?? ''}` : '');
       }
-      const prev = deltas[i + 1];
-      if (prev) sampleMs = prev / 1000;
-      bySource.set(where, (bySource.get(where) ?? 0) + (deltas[i] ?? 0) / 1000);
     }
+    const ms = timestamps[i] - timestamps[i - 1];
+    sampleMs = ms;
+    bySource.set(where, (bySource.get(where) ?? 0) + ms);
   }
   const sources = [...bySource.entries()]
     .sort((a, b) => b[1] - a[1])
@@ -186,7 +189,7 @@ function analyse({ clock, events }, maps) {
   return {
     tapToPlayingMs: clock.playing - clock.tap,
     tapToClockStartMs: clock.clockStart - clock.tap,
-    tasks: list,
+    tasks,
     sources,
     sampleMs,
   };
@@ -206,7 +209,7 @@ async function main() {
       await page.waitForTimeout(500);
     }
     const traced = await traceOneTap(page, browser, 2);
-    result = analyse(traced, bundleMap());
+    result = await analyse(traced, bundleMap());
     await context.close();
   } finally {
     await browser.close();

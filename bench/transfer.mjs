@@ -107,7 +107,8 @@ async function firstLoad(browser, root, readySelector) {
   return { files, later, gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0) };
 }
 
-const SONGS = 19;
+/** The catalogue's songs: 19 stand-ins, or however many a publisher imported. */
+const SONGS = JSON.parse(readFileSync(new URL('../src/data/catalogue.json', import.meta.url), 'utf8')).length;
 /** How long the network has to stay quiet, once the copies are written, for the visit to be over. */
 const VISIT_QUIET_MS = 1500;
 const VISIT_TIMEOUT_MS = 90_000;

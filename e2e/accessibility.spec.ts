@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { type App, LABELS, song } from './app';
+import { type App, LABELS, song, SONGS, upTo } from './app';
 import { expect, test } from './fixtures';
 
 /** The home screen's controls, by name, in Tab order. */
@@ -179,7 +179,7 @@ test.describe('keyboard focus', () => {
       page,
     }) => {
       await app.open();
-      const control = opener === 'a row' ? app.row(3) : app.button(LABELS.nowPlaying);
+      const control = opener === 'a row' ? app.row(upTo(3)) : app.button(LABELS.nowPlaying);
       await tabTo(page, control);
       await page.keyboard.press('Enter');
       await expect(app.header()).toBeFocused();
@@ -247,6 +247,7 @@ test.describe('screen readers hear of what changes out of their focus', () => {
   const regions = (page: Page) => page.locator('[aria-live="polite"]');
 
   test('a new song on Now Playing', async ({ app, page }) => {
+    test.skip(SONGS.length < 2, 'it steps to a second song');
     await app.open();
     await app.openRow(1);
     const before = await regions(page).count();

@@ -53,6 +53,12 @@ export const song = (number: number): SongInfo => {
   return found;
 };
 
+/**
+ * Song `number` where the catalogue has it, else its last song: the tests name songs of the 19 we
+ * ship, and run as well on a publisher's catalogue of fewer.
+ */
+export const upTo = (number: number): number => Math.min(number, SONGS.length);
+
 const lengths = new Map<number, Promise<number>>();
 
 /** Length in seconds of a song's file, as its MP3 frames tell it. */

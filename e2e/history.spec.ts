@@ -3,7 +3,7 @@
 // the back control does, and Forward, a reload or a typed address open the song over the list.
 import type { Page } from '@playwright/test';
 
-import { App, HOME_TITLE, LABELS, NOW_PLAYING_TITLE, song, SONGS } from './app';
+import { App, HOME_TITLE, LABELS, NOW_PLAYING_TITLE, song, SONGS, upTo } from './app';
 import { expect, test } from './fixtures';
 
 const pathname = (page: Page) => new URL(page.url()).pathname;
@@ -38,8 +38,8 @@ async function expectListAtHome(app: App): Promise<void> {
 const WAYS_IN = {
   /** Row 5 opens the fifth song. */
   row: async (app: App) => {
-    await app.row(5).click();
-    return 5;
+    await app.row(upTo(5)).click();
+    return upTo(5);
   },
   /** Before any row was chosen, the play arrow opens the first song. */
   'play arrow': async (app: App) => {
@@ -138,65 +138,69 @@ test('the address and the title follow Next and Previous without new entries, an
   app,
   page,
 }) => {
+  test.skip(SONGS.length < 3, 'it steps through three songs');
+  const at = Math.min(5, SONGS.length - 2);
   await app.open();
-  await app.openRow(5);
-  await expectNowPlayingAt(app, 5);
+  await app.openRow(at);
+  await expectNowPlayingAt(app, at);
   const entries = await historyLength(page);
   await app.button(LABELS.next).click();
-  await expectNowPlayingAt(app, 6);
+  await expectNowPlayingAt(app, at + 1);
   await app.button(LABELS.next).click();
   await app.button(LABELS.previous).click();
-  await expectNowPlayingAt(app, 6);
+  await expectNowPlayingAt(app, at + 1);
   expect(await historyLength(page)).toBe(entries);
 
   await page.reload();
-  await expectNowPlayingAt(app, 6);
+  await expectNowPlayingAt(app, at + 1);
   await page.goBack();
   await expectListAtHome(app);
 });
 
 test('a reload on Now Playing shows the song over the list, and Back returns to the list', async ({ app, page }) => {
   await app.open();
-  await app.openRow(7);
-  await expectNowPlayingAt(app, 7);
+  await app.openRow(upTo(7));
+  await expectNowPlayingAt(app, upTo(7));
 
   await page.reload();
-  await expectNowPlayingAt(app, 7);
-  await app.expectPlaying(7);
+  await expectNowPlayingAt(app, upTo(7));
+  await app.expectPlaying(upTo(7));
   await expect(app.backControl()).toHaveAttribute('href', '/');
 
   await page.goBack();
   await expectListAtHome(app);
   // The reloaded address made its song the current one: the play arrow opens it again.
   await app.button(LABELS.nowPlaying).click();
-  await expectNowPlayingAt(app, 7);
+  await expectNowPlayingAt(app, upTo(7));
   await app.backControl().click();
   await expectListAtHome(app);
 });
 
 test('a typed address opens its song over the list, and makes it the current song', async ({ app, page }) => {
-  await page.goto('/calan/12');
-  await expectNowPlayingAt(app, 12);
-  await app.expectPlaying(12);
+  await page.goto(`/calan/${upTo(12)}`);
+  await expectNowPlayingAt(app, upTo(12));
+  await app.expectPlaying(upTo(12));
   // The list is beneath it: the back control and the browser's Back both stay in the app.
   await app.back();
   await expectListAtHome(app);
   await page.goForward();
-  await expectNowPlayingAt(app, 12);
+  await expectNowPlayingAt(app, upTo(12));
   await page.goBack();
   await expectListAtHome(app);
   await app.button(LABELS.nowPlaying).click();
-  await expectNowPlayingAt(app, 12);
+  await expectNowPlayingAt(app, upTo(12));
 });
 
 test.describe('Next and Previous go on from the song of the address', () => {
+  // Of the songs we ship; on a shorter catalogue, the steps it holds.
   for (const [opened, control, expected] of [
     [8, LABELS.next, 9],
     [5, LABELS.previous, 4],
-    [19, LABELS.previous, 18],
+    [SONGS.length, LABELS.previous, SONGS.length - 1],
     [1, LABELS.next, 2],
   ] as const) {
     test(`/calan/${opened}, ${control}: song ${expected}`, async ({ app, page }) => {
+      test.skip(Math.max(opened, expected) > SONGS.length || expected < 1, 'the catalogue is shorter');
       await page.goto(`/calan/${opened}`);
       await expectNowPlayingAt(app, opened);
       await app.expectPlaying(opened);
@@ -207,35 +211,37 @@ test.describe('Next and Previous go on from the song of the address', () => {
   }
 
   test('/calan/8 with the play arrow first, then Sonraki: song 9', async ({ app, page }) => {
-    await page.goto('/calan/8');
-    await expectNowPlayingAt(app, 8);
-    await app.expectPlaying(8);
+    test.skip(SONGS.length < 2, 'it steps to the next song');
+    const at = Math.min(8, SONGS.length - 1);
+    await page.goto(`/calan/${at}`);
+    await expectNowPlayingAt(app, at);
+    await app.expectPlaying(at);
     await app.button(LABELS.pause).click();
     await app.button(LABELS.play).click();
-    await app.expectPlaying(8);
+    await app.expectPlaying(at);
     await app.button(LABELS.next).click();
-    await expectNowPlayingAt(app, 9);
-    await app.expectPlaying(9);
+    await expectNowPlayingAt(app, at + 1);
+    await app.expectPlaying(at + 1);
   });
 });
 
 test('a reload mid-song comes back at its song and place', async ({ app, page }) => {
   await app.open();
-  await app.openRow(6);
+  await app.openRow(upTo(6));
   await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(3);
   const left = await app.shownPosition();
   await page.reload();
-  await expectNowPlayingAt(app, 6);
-  await app.expectPlaying(6);
+  await expectNowPlayingAt(app, upTo(6));
+  await app.expectPlaying(upTo(6));
   await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left);
   expect((await app.current()).currentTime).toBeGreaterThanOrEqual(left - 1);
   // A new tab knows nothing of it: the session is this tab's.
   const other = await page.context().newPage();
   const otherApp = new App(other);
   await otherApp.instrument();
-  await other.goto('/calan/6');
-  await expectNowPlayingAt(otherApp, 6);
-  await otherApp.expectPlaying(6);
+  await other.goto(`/calan/${upTo(6)}`);
+  await expectNowPlayingAt(otherApp, upTo(6));
+  await otherApp.expectPlaying(upTo(6));
   expect((await otherApp.current()).currentTime).toBeLessThan(left);
   await other.close();
 });
@@ -275,8 +281,8 @@ test('where the browser refuses sound without a tap, the song shows with the pla
   page,
 }) => {
   await page.addInitScript(refuseSoundBeforeATap);
-  await page.goto('/calan/3');
-  await expectNowPlayingAt(app, 3);
+  await page.goto(`/calan/${upTo(3)}`);
+  await expectNowPlayingAt(app, upTo(3));
   const refused = () => page.evaluate(() => window.__refusedPlays);
   await expect.poll(refused, { message: 'the screen asked for sound and was refused' }).toBeGreaterThan(0);
   await expect(app.button(LABELS.play)).toBeVisible();
@@ -287,7 +293,7 @@ test('where the browser refuses sound without a tap, the song shows with the pla
   await expect(app.button(LABELS.pause)).toHaveCount(0);
 
   await app.button(LABELS.play).click();
-  await app.expectPlaying(3);
+  await app.expectPlaying(upTo(3));
   await page.goBack();
   await expectListAtHome(app);
 });

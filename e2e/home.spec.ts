@@ -1,7 +1,7 @@
 // The home screen: the numbered song list in the palette's colours, the banner's report, and the
 // three ways into Now Playing (a row, the play arrow, shuffle) with what each does to the current
 // song.
-import { cssRgb, HOME_TITLE, LABELS, PALETTE, song, SONGS } from './app';
+import { cssRgb, HOME_TITLE, LABELS, PALETTE, song, SONGS, upTo } from './app';
 import { expect, test } from './fixtures';
 
 test('start-up: the songs in order, numbered, each in its colour of the palette, and one banner report', async ({
@@ -40,13 +40,14 @@ test('start-up: the songs in order, numbered, each in its colour of the palette,
 
 test('a row opens Now Playing on its song and makes it the current song', async ({ app }) => {
   await app.open();
-  await app.openRow(5);
+  const row = upTo(5);
+  await app.openRow(row);
   await expect(app.header()).toBeVisible();
   await app.back();
 
   // The play arrow opens the current song: the one the row chose.
   await app.button(LABELS.nowPlaying).click();
-  await app.expectPlaying(5);
+  await app.expectPlaying(row);
   await app.back();
 
   // Another row moves the current song (row 12 of the songs we ship, the last of a shorter list).
@@ -61,11 +62,13 @@ test('a row starts its song before Now Playing is drawn, on an element that has 
   app,
   page,
 }) => {
+  test.skip(SONGS.length < 2, 'it taps two songs');
   await app.open();
-  await app.openRow(3); // by now the page has Now Playing's code, as it has a while after start-up
+  // by now the page has Now Playing's code, as it has a while after start-up
+  await app.openRow(Math.min(3, SONGS.length - 1));
   await app.back();
   const before = await page.evaluate(() => window.__playStarts.length);
-  await app.openRow(7);
+  await app.openRow(upTo(7));
   const starts = await page.evaluate((n) => window.__playStarts.slice(n), before);
   // One play() for the tap, made before the screen was drawn, on an element that knew its file.
   expect(starts).toEqual([{ readyState: expect.any(Number), screenDrawn: false }]);
@@ -80,19 +83,19 @@ test('the play arrow opens the first song while none was chosen, and leaves the 
   await app.expectPlaying(1);
   await app.back();
 
-  await app.openRow(3);
+  await app.openRow(upTo(3));
   await app.back();
   // Twice in a row: the arrow moved nothing the first time.
   for (let i = 0; i < 2; i++) {
     await app.button(LABELS.nowPlaying).click();
-    await app.expectPlaying(3);
+    await app.expectPlaying(upTo(3));
     await app.back();
   }
 });
 
 test('shuffle opens a song drawn at random and leaves the current song where it is', async ({ app, page }) => {
   await app.open();
-  await app.openRow(7);
+  await app.openRow(upTo(7));
   await app.back();
 
   // The draw decides the song: the last of the list for a draw just under 1, the first for 0. Only
@@ -117,7 +120,7 @@ test('shuffle opens a song drawn at random and leaves the current song where it 
 
   // The play arrow still opens the song the row chose.
   await app.button(LABELS.nowPlaying).click();
-  await app.expectPlaying(7);
+  await app.expectPlaying(upTo(7));
 });
 
 test('the page arrives with the home screen drawn, and the app takes that markup over as it is', async ({
@@ -133,13 +136,14 @@ test('the page arrives with the home screen drawn, and the app takes that markup
     await expect(still.getByRole('heading', { name: HOME_TITLE })).toBeVisible();
     await expect(still.getByRole('button', { name: song(1).label, exact: true })).toBeVisible();
     await expect(still.getByRole('button', { name: LABELS.shuffle, exact: true })).toBeVisible();
-    await expect(still.getByText(song(3).label, { exact: true })).toHaveCSS('color', cssRgb(PALETTE[2]!));
+    const third = upTo(3);
+    await expect(still.getByText(song(third).label, { exact: true })).toHaveCSS('color', cssRgb(PALETTE[third - 1]!));
   } finally {
     await bare.close();
   }
 
   // With scripts: the row parsed from the page, before the app's script ran, is the one the app uses.
-  const fourth = `[aria-label="${song(4).label}"]`;
+  const fourth = `[aria-label="${song(upTo(4)).label}"]`;
   await page.addInitScript((selector) => {
     document.addEventListener('readystatechange', () => {
       if (document.readyState !== 'interactive') return;
@@ -152,7 +156,7 @@ test('the page arrives with the home screen drawn, and the app takes that markup
     return drawn != null && drawn.isConnected && drawn === document.querySelector(selector);
   }, fourth);
   expect(kept).toBe(true);
-  await app.openRow(4);
+  await app.openRow(upTo(4));
 });
 
 test('a tap on the drawn list before the app has started is not lost: the last one opens its song', async ({
@@ -171,13 +175,14 @@ test('a tap on the drawn list before the app has started is not lost: the last o
   });
   await page.goto('/');
   await asked;
-  await app.row(2).click();
-  await app.row(5).click();
+  const last = upTo(5);
+  await app.row(upTo(2)).click();
+  await app.row(last).click();
   release();
-  await expect(app.shownTitle()).toHaveText(song(5).title);
+  await expect(app.shownTitle()).toHaveText(song(last).title);
   // One screen was opened, for the last tap: back leads to the list, and song 5 is the current song.
   await app.back();
   await app.waitForStaging();
   await app.button(LABELS.nowPlaying).click();
-  await app.expectPlaying(5);
+  await app.expectPlaying(last);
 });

@@ -1,7 +1,7 @@
 // The interstitial: the screen whose closing is the fourth loads it as it opens, and that closing
 // shows it; no other opening loads one. The browser edition has no AdMob, so each load reports one
 // failure on the debug console.
-import { LABELS } from './app';
+import { LABELS, upTo } from './app';
 import { expect, test } from './fixtures';
 
 test('the interstitial is loaded on the 4th and the 8th opening of Now Playing, and on no other', async ({ app }) => {
@@ -11,7 +11,7 @@ test('the interstitial is loaded on the 4th and the 8th opening of Now Playing, 
   for (let closing = 1; closing <= 9; closing++) {
     // Rows, the play arrow and shuffle all open the same screen; each way counts.
     const way = closing % 3;
-    if (way === 0) await app.row(closing).click();
+    if (way === 0) await app.row(upTo(closing)).click();
     else await app.button(way === 1 ? LABELS.nowPlaying : LABELS.shuffle).click();
     await expect(app.header()).toBeVisible();
     await expect(app.button(LABELS.pause)).toBeVisible();

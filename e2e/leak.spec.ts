@@ -1,15 +1,24 @@
 // Long use: open a song from the list, let it play, close the screen, again and again. Measured over
-// the Chrome DevTools Protocol after forced garbage collection: the JS heap at the end stays within
-// 5% of what it was at cycle 10, the audio elements alive stay at one player's worth, the DOM nodes
-// within 10% (a closed screen left behind would add about 50 a cycle), and the event listeners (all
-// of them, and those on window and document) do not grow.
+// the Chrome DevTools Protocol after forced garbage collection: the JS heap without the engine's
+// compiled code and type feedback (which grow while it tiers up the code that runs every cycle,
+// and are nothing the app keeps; see bench/memory.mjs) stays within 5% of what it was at cycle 10,
+// the audio elements alive stay at one player's worth, the DOM nodes within 10% (a closed screen
+// left behind would add about 50 a cycle), and the event listeners (all of them, and those on
+// window and document) do not grow.
+//
+// What the test itself puts on the page is told apart from what the app keeps: the cycles click
+// only the row and the back control, each once, and every reading first checks that no share was
+// asked for, no notice and no tooltip is on screen (a click that reached the list's Share button,
+// which stands where the back control was, leaves a notice with its nodes and listeners), and that
+// the pointer rests where it hovers nothing.
 //
 // 30 cycles in the everyday run, 200 under SOAK=1 (LEAK_CYCLES=n sets any other count).
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
+import { heapBreakdown } from '../bench/lib/heap.mjs';
 import catalogue from '../src/data/catalogue.json';
 import { App } from './app';
-import { backToList, LABELS, SOAK, watchProblems } from './page_watch';
+import { LABELS, listState, SOAK, watchProblems } from './page_watch';
 
 const CYCLES = Number(process.env.LEAK_CYCLES ?? (SOAK ? 200 : 30));
 const BASELINE_CYCLE = 10;
@@ -18,11 +27,14 @@ const BASELINE_CYCLE = 10;
  * song it has shown (about 5 DOM nodes and 4 listeners the first time, 1 node the second, nothing
  * after): by cycle 10 each of these has been opened twice, so from there on nothing may grow.
  */
-const ROTATION = [0, 18, 4, 13, 9];
+const ROTATION = [0, 18, 4, 13, 9].map((index) => index % catalogue.length);
 
 interface Sample {
   cycle: number;
+  /** The JS heap without compiled code and type feedback. */
   heap: number;
+  /** The whole JS heap, reported beside it. */
+  wholeHeap: number;
   audioElements: number;
   nodes: number;
   listeners: number;
@@ -50,13 +62,32 @@ async function listenersOn(cdp: CDPSession, expression: string): Promise<number>
   return listeners.length;
 }
 
-async function sample(cdp: CDPSession, cycle: number): Promise<Sample> {
+/** What the test, not the app, may have left on the page: all of it must be none before a reading. */
+async function leftByTheTest(page: Page) {
+  return {
+    shareRequests: await page.evaluate(() => window.__shareRequests ?? 0),
+    notices: await page.getByText('Bağlantı kopyalandı', { exact: true }).count(),
+    tooltips: await page.getByRole('tooltip').count(),
+  };
+}
+
+async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sample> {
+  // The pointer rests on the list's title, which hovers nothing: a tooltip it raised is not the app's.
+  const title = await page.getByText('Şarkılar', { exact: true }).first().boundingBox();
+  await page.mouse.move(title!.x + title!.width / 2, title!.y + title!.height / 2);
+  expect(await leftByTheTest(page), `cycle ${cycle}: the test put something on the page`).toEqual({
+    shareRequests: 0,
+    notices: 0,
+    tooltips: 0,
+  });
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { other } = await heapBreakdown(cdp);
   const counters = await cdp.send('Memory.getDOMCounters');
   return {
     cycle,
-    heap: usedSize,
+    heap: other,
+    wholeHeap: usedSize,
     audioElements: await remoteCount(cdp, 'HTMLMediaElement.prototype'),
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
@@ -73,7 +104,8 @@ async function cycle(page: Page, index: number): Promise<void> {
   await expect(page.getByLabel(LABELS.pause, { exact: true })).toBeVisible();
   await page.waitForTimeout(300); // a few position reports
   await page.getByLabel(LABELS.back, { exact: true }).click();
-  await expect.poll(async () => (await backToList(page)).listOnTop).toBe(true);
+  // Waits for the list without clicking again: a second click would land on the list's Share button.
+  await expect.poll(async () => (await listState(page)).listOnTop).toBe(true);
   // The closed screen is gone from the page, not only covered: a busy machine can take a while.
   await expect(page.getByLabel(LABELS.previous, { exact: true })).toHaveCount(0);
 }
@@ -81,11 +113,29 @@ async function cycle(page: Page, index: number): Promise<void> {
 // Tracing keeps snapshots inside the page, which would be counted as the app's memory.
 test.use({ trace: 'off' });
 
+declare global {
+  interface Window {
+    __shareRequests?: number;
+  }
+}
+
 test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`, async ({ page }) => {
   test.setTimeout(60_000 + CYCLES * 5_000);
   const problems = await watchProblems(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
+  // Counts the share requests the page makes (the share sheet, or the clipboard where there is none).
+  await page.addInitScript(() => {
+    window.__shareRequests = 0;
+    const count = <A extends unknown[], R>(call: ((...args: A) => R) | undefined, self: object) =>
+      call &&
+      ((...args: A): R => {
+        window.__shareRequests = (window.__shareRequests ?? 0) + 1;
+        return call.apply(self, args);
+      });
+    if (navigator.share) navigator.share = count(navigator.share, navigator)!;
+    if (navigator.clipboard) navigator.clipboard.writeText = count(navigator.clipboard.writeText, navigator.clipboard)!;
+  });
   await page.goto('/');
   await expect(page.getByLabel(`1) ${catalogue[0]!.title}`, { exact: true })).toBeVisible({ timeout: 30_000 });
   // Every cycle waits for its song's sound: a song chosen before its copy is made has none yet.
@@ -94,7 +144,7 @@ test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`
   const samples: Sample[] = [];
   for (let i = 1; i <= CYCLES; i++) {
     await cycle(page, ROTATION[(i - 1) % ROTATION.length]!);
-    if (i === BASELINE_CYCLE || i === CYCLES || i % 10 === 0) samples.push(await sample(cdp, i));
+    if (i === BASELINE_CYCLE || i === CYCLES || i % 10 === 0) samples.push(await sample(page, cdp, i));
   }
   const base = samples.find((s) => s.cycle === BASELINE_CYCLE)!;
   const end = samples.at(-1)!;
@@ -105,9 +155,8 @@ test(`long use: ${CYCLES} open/play/close cycles keep memory and listeners flat`
   }
 
   expect(problems).toEqual([]);
-  expect(ratio, `heap ${base.heap} bytes at cycle ${BASELINE_CYCLE}, ${end.heap} at ${end.cycle}`).toBeLessThanOrEqual(
-    1.05,
-  );
+  const heapText = `heap without compiled code and type feedback: ${base.heap} bytes at cycle ${BASELINE_CYCLE}, ${end.heap} at ${end.cycle}`;
+  expect(ratio, heapText).toBeLessThanOrEqual(1.05);
   // One player's audio element at most is alive once its screen is closed.
   expect(end.audioElements).toBeLessThanOrEqual(Math.max(base.audioElements, 1));
   expect({

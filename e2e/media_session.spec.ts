@@ -1,6 +1,6 @@
 // The browser's media controls (media keys, the media hub): Now Playing hands the Media Session its
 // play, pause, previous, next and seek handlers while it is open, and takes them back on closing.
-import { ARTIST, LABELS, song } from './app';
+import { ARTIST, LABELS, song, songSeconds, SONGS } from './app';
 import { expect, test } from './fixtures';
 
 const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
@@ -9,11 +9,13 @@ test('the media controls drive Now Playing while it is open, and are handed back
   app,
   page,
 }) => {
+  test.skip(SONGS.length < 2, 'it steps to the next song and back');
+  const at = Math.min(4, SONGS.length - 1);
   await app.open();
   const kinds = () => app.handlerKinds();
   for (const action of ACTIONS) expect((await kinds())[action] ?? 'none', `${action} before Now Playing`).toBe('none');
 
-  await app.openRow(4);
+  await app.openRow(at);
   expect(await kinds()).toMatchObject(Object.fromEntries(ACTIONS.map((action) => [action, 'function'])));
   const session = () =>
     page.evaluate(() => ({
@@ -21,7 +23,7 @@ test('the media controls drive Now Playing while it is open, and are handed back
       artist: navigator.mediaSession.metadata?.artist ?? null,
       state: navigator.mediaSession.playbackState,
     }));
-  await expect.poll(session).toEqual({ title: song(4).title, artist: ARTIST, state: 'playing' });
+  await expect.poll(session).toEqual({ title: song(at).title, artist: ARTIST, state: 'playing' });
 
   await app.mediaAction('pause');
   await expect(app.button(LABELS.play)).toBeVisible();
@@ -29,20 +31,22 @@ test('the media controls drive Now Playing while it is open, and are handed back
   await expect.poll(async () => (await session()).state).toBe('paused');
 
   await app.mediaAction('play');
-  await app.expectPlaying(4);
+  await app.expectPlaying(at);
   await expect.poll(async () => (await session()).state).toBe('playing');
 
   await app.mediaAction('nexttrack');
-  await app.expectPlaying(5);
-  await expect.poll(async () => (await session()).title).toBe(song(5).title);
+  await app.expectPlaying(at + 1);
+  await expect.poll(async () => (await session()).title).toBe(song(at + 1).title);
 
   await app.mediaAction('previoustrack');
-  await app.expectPlaying(4);
+  await app.expectPlaying(at);
 
-  await app.mediaAction('seekto', { seekTime: 15 });
-  await expect.poll(async () => (await app.current()).currentTime).toBeGreaterThanOrEqual(15);
-  expect((await app.current()).currentTime).toBeLessThan(17);
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(15);
+  // 15 s in, or halfway through a shorter song.
+  const target = Math.min(15, Math.floor((await songSeconds(at)) / 2));
+  await app.mediaAction('seekto', { seekTime: target });
+  await expect.poll(async () => (await app.current()).currentTime).toBeGreaterThanOrEqual(target);
+  expect((await app.current()).currentTime).toBeLessThan(target + 2);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(target);
 
   await app.back();
   expect(await kinds()).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));

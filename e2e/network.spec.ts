@@ -2,7 +2,7 @@
 // network once, and the installed app opens when the network stalls.
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-import { LABELS, song, SONGS } from './app';
+import { LABELS, song, SONGS, upTo } from './app';
 import { emulateSlowPhone } from './browser';
 import { expect, test } from './fixtures';
 
@@ -34,15 +34,16 @@ test.describe('a first visit on a slow network', () => {
     await emulateSlowPhone(page);
     await page.goto('/', { waitUntil: 'commit' });
     // The list arrives drawn in the page, before the app's script.
-    await app.row(3).click({ timeout: 30_000 });
+    const row = upTo(3);
+    await app.row(row).click({ timeout: 30_000 });
     await expect(app.header()).toBeVisible({ timeout: 30_000 });
     // Title, artist and controls from the first frame, the spinner where play and pause go.
-    await expect(app.shownTitle()).toHaveText(song(3).title);
+    await expect(app.shownTitle()).toHaveText(song(row).title);
     await expect(app.button(LABELS.previous)).toBeVisible();
     await expect(app.button(LABELS.next)).toBeVisible();
     await expect(app.button(LABELS.pause).or(page.getByRole('progressbar', { name: 'Yükleniyor' }))).toBeVisible();
     await expect(app.button(LABELS.pause)).toBeVisible({ timeout: 30_000 });
-    await app.expectSoundOf(3);
+    await app.expectSoundOf(row);
     await app.expectAdvancing();
     await expect(page.getByRole('progressbar', { name: 'Yükleniyor' })).toHaveCount(0);
   });
@@ -66,7 +67,7 @@ test.describe('with the offline worker', () => {
     const requests = songDownloads(context);
     await app.open();
     await workerInCharge(page);
-    await app.openRow(4);
+    await app.openRow(upTo(4));
     // Time for a worker's install or a late copy to ask again.
     await page.waitForTimeout(1000);
     expect([...requests.values()], 'one request per song').toEqual(SONGS.map(() => 1));
@@ -74,7 +75,7 @@ test.describe('with the offline worker', () => {
 
     // The reload opens the song on show again, from its copy.
     await page.reload();
-    await app.expectPlaying(4);
+    await app.expectPlaying(upTo(4));
     await app.waitForStaging();
     expect([...requests.values()], 'the reload downloads no song').toEqual(SONGS.map(() => 1));
   });
@@ -112,7 +113,7 @@ test.describe('with the offline worker', () => {
     await context.route('**/*', (route) => void stalled.push(route));
     try {
       const started = Date.now();
-      await page.goto('/calan/2', { waitUntil: 'commit', timeout: 10_000 });
+      await page.goto(`/calan/${upTo(2)}`, { waitUntil: 'commit', timeout: 10_000 });
       await expect(app.rows().first().or(app.header())).toBeVisible({ timeout: 4_000 });
       expect(Date.now() - started).toBeLessThan(4_000);
       expect(stalled.length, 'the network was asked, and did not answer').toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 // Now Playing with real sound: each journey watches the audio element the app plays through
 // (position, paused, muted, ended) next to what the screen shows.
-import { LABELS, POSITION_AND_DURATION, seconds, song, songSeconds, SONGS, type App } from './app';
+import { LABELS, POSITION_AND_DURATION, seconds, song, songSeconds, SONGS, upTo, type App } from './app';
 import { expect, test } from './fixtures';
 
 /** "0:00:22" for a file of 22.4 s, "1:02:05" for one over an hour: whole seconds, as the screen writes durations. */
@@ -83,9 +83,7 @@ test('a song plays with real sound: its position moves on, and the time text and
   expect(shown.at(-1)).toMatch(POSITION_AND_DURATION);
 });
 
-test('pause holds the sound where it is, play goes on from there, and after Next play returns to the opened song', async ({
-  app,
-}) => {
+test('pause holds the sound where it is, and play goes on from there', async ({ app }) => {
   await app.open();
   await app.openRow(1);
 
@@ -101,19 +99,56 @@ test('pause holds the sound where it is, play goes on from there, and after Next
   const resumed = (await app.current()).currentTime;
   expect(resumed, 'play goes on from where pause held it').toBeGreaterThanOrEqual(held);
   expect(resumed).toBeLessThan(held + 3);
+});
 
-  await app.button(LABELS.next).click();
-  await app.expectPlaying(2);
-
-  await app.button(LABELS.pause).click();
+/** Pauses with `pause`, plays with `play`, and checks that song `number` goes on from where it was held. */
+async function pauseAndPlay(app: App, number: number, pause: () => Promise<void>, play: () => Promise<void>) {
+  await pause();
   await expect(app.button(LABELS.play)).toBeVisible();
-  await app.button(LABELS.play).click();
-  // The play button plays the song this screen was opened for, from its start.
-  await app.expectPlaying(1);
-  expect((await app.current()).currentTime).toBeLessThan(3);
+  await expect.poll(async () => (await app.current()).paused).toBe(true);
+  const held = await app.expectSilent();
+  await play();
+  await app.expectPlaying(number);
+  await expect.poll(() => new URL(app.page.url()).pathname).toBe(`/calan/${number}`);
+  const resumed = (await app.current()).currentTime;
+  expect(resumed, `song ${number} goes on from where pause held it`).toBeGreaterThanOrEqual(held);
+  expect(resumed).toBeLessThan(held + 3);
+}
+
+test('after Next or the end of a song, pause then play goes on with the song on show', async ({ app, page }) => {
+  test.skip(SONGS.length < 8, 'it steps from the sixth song to the eighth');
+  await app.open();
+  await app.openRow(6);
+  await app.button(LABELS.next).click();
+  await app.expectPlaying(7);
+  await pauseAndPlay(
+    app,
+    7,
+    () => app.button(LABELS.pause).click(),
+    () => app.button(LABELS.play).click(),
+  );
+
+  // The song runs out and the next one starts by itself; then the keys.
+  await blur(app);
+  await seekNearTheEnd(app);
+  await expect(app.shownTitle()).toHaveText(song(8).title, { timeout: 15_000 });
+  await app.expectPlaying(8);
+  await pauseAndPlay(
+    app,
+    8,
+    () => page.keyboard.press('Space'),
+    () => page.keyboard.press('Space'),
+  );
+  await pauseAndPlay(
+    app,
+    8,
+    () => page.keyboard.press('k'),
+    () => page.keyboard.press('K'),
+  );
 });
 
 test('mute silences the audio element and unmute brings it back, across songs', async ({ app }) => {
+  test.skip(SONGS.length < 2, 'it steps to a second song');
   await app.open();
   await app.openRow(1);
   expect((await app.current()).muted).toBe(false);
@@ -137,8 +172,9 @@ test('mute silences the audio element and unmute brings it back, across songs', 
 
 test('dragging the seek bar and the arrow keys move the sound', async ({ app, page }) => {
   await app.open();
-  await app.openRow(2);
-  const length = await songSeconds(2);
+  const row = upTo(2);
+  await app.openRow(row);
+  const length = await songSeconds(row);
 
   // Drag the thumb from the start of the bar to 60 % of it.
   const [start, between, end] = [
@@ -163,13 +199,14 @@ test('dragging the seek bar and the arrow keys move the sound', async ({ app, pa
   await blur(app);
   await seekWithKey(app, 'ArrowLeft', -5);
   await seekWithKey(app, 'ArrowRight', 5);
-  await expect(app.shownTitle()).toHaveText(song(2).title);
+  await expect(app.shownTitle()).toHaveText(song(row).title);
 });
 
 test('a tap on the seek bar seeks there, and the bar takes the keys while it has the focus', async ({ app, page }) => {
   await app.open();
-  await app.openRow(3);
-  const length = await songSeconds(3);
+  const row = upTo(3);
+  await app.openRow(row);
+  const length = await songSeconds(row);
 
   // A tap at 70 % of the thumb's run: the bar takes the focus as well.
   const point = await app.seekBarPoint(0.7);
@@ -190,11 +227,12 @@ test('a tap on the seek bar seeks there, and the bar takes the keys while it has
   await expect
     .poll(async () => (await app.current()).currentTime, { message: 'Home goes to the start' })
     .toBeLessThan(2);
-  await expect(app.shownTitle()).toHaveText(song(3).title);
+  await expect(app.shownTitle()).toHaveText(song(row).title);
   await app.expectAdvancing();
 });
 
 test('Previous and Next walk the catalogue and stop at its ends', async ({ app }) => {
+  test.skip(SONGS.length < 3, 'it walks three songs');
   await app.open();
   await app.openRow(1);
   await blur(app);
@@ -232,6 +270,7 @@ test('Previous and Next walk the catalogue and stop at its ends', async ({ app }
 });
 
 test('the end of a song starts the next song of the catalogue while the screen is open', async ({ app }) => {
+  test.skip(SONGS.length < 2, 'it runs on to a second song');
   await app.open();
   await app.openRow(1);
   await blur(app);
@@ -277,6 +316,7 @@ test('the keyboard: Space and K play and pause, M mutes, Shift+N and Shift+P ste
   app,
   page,
 }) => {
+  test.skip(SONGS.length < 3, 'it steps from the second song to the third');
   await app.open();
   await app.openRow(2);
   await blur(app);

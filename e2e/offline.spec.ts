@@ -2,7 +2,7 @@
 // in the song cache that the page's copies filled, so a start without a network shows the list,
 // stages every song and plays, and any address of the app opens. The worker of a build also clears
 // what older builds left behind.
-import { SONGS } from './app';
+import { SONGS, upTo } from './app';
 import { expect, test } from './fixtures';
 import { precacheName, precachedAddresses, SONG_CACHE } from './worker';
 
@@ -98,7 +98,7 @@ test('after one visit the app starts offline: the list shows, every song is stag
   await page.reload();
   await expect(app.rows()).toHaveCount(SONGS.length);
   await app.waitForStaging();
-  await app.openRow(2);
+  await app.openRow(upTo(2));
   expect(fromNetwork).toEqual([]);
   // The page and its script came from the worker, and the songs staged after the reload from the
   // song cache, which the page reads itself.

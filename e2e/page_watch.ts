@@ -111,6 +111,11 @@ export async function backToList(page: Page): Promise<{ rows: number; listOnTop:
     await page.mouse.click(back.x, back.y);
     await page.waitForTimeout(400);
   }
+  return listState(page);
+}
+
+/** How many rows the list holds, and whether it is the screen on top (one of its rows can be touched). */
+export function listState(page: Page): Promise<{ rows: number; listOnTop: boolean }> {
   return page.evaluate((pattern) => {
     const rows = Array.from(document.querySelectorAll('[aria-label]')).filter((e) =>
       new RegExp(pattern).test(e.getAttribute('aria-label') ?? ''),

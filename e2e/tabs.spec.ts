@@ -1,6 +1,6 @@
 // Two tabs of the app in one browser: the second one's start-up finds the copies in place and writes
 // nothing, so the first tab's song plays on, until the second tab plays and the first one pauses.
-import { App, LABELS } from './app';
+import { App, LABELS, upTo } from './app';
 import { expect, test } from './fixtures';
 
 /** When each song's copy in OPFS tmp/ was last written. */
@@ -20,7 +20,7 @@ test('a second tab stages beside a playing one without stopping it, and its own 
   context,
 }) => {
   await app.open();
-  await app.openRow(3);
+  await app.openRow(upTo(3));
   const written = await copiesWritten(app);
 
   const second = new App(await context.newPage());
@@ -35,7 +35,7 @@ test('a second tab stages beside a playing one without stopping it, and its own 
   expect(await copiesWritten(second), 'copies already in place are not written again').toEqual(written);
   expect(await app.movement()).toBeGreaterThan(0.2);
 
-  await second.openRow(5);
+  await second.openRow(upTo(5));
   await expect(app.button(LABELS.play), 'the first tab shows its song paused').toBeVisible();
   await expect(app.button(LABELS.pause)).toHaveCount(0);
   const pausedAt = await app.expectSilent();

@@ -35,40 +35,36 @@ function setUp(build: () => SongData = () => scriptedCatalogue({ staged: false }
 describe('starting the app', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('starts the ads and the banner, then builds the catalogue, before the first frame', async () => {
-    const { ads, props, built } = setUp();
-    const reads = jest.spyOn(MPInheritedWidget, 'of');
-    await renderHome(<MyApp {...props} />);
-    expect(ads.log).toEqual([
-      'initialize app-id',
-      'createBanner banner-id',
-      'banner load',
-      'banner show bottom 0',
-      'catalogue',
-    ]);
-    // The very first frame of the home screen already had the catalogue.
-    expect(reads.mock.results[0]!.value).toEqual({ songData: built[0], isLoading: false });
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByRole('button', { name: FIRST_ROW })).toBeTruthy();
-  });
-
-  it('keeps the spinner up when the catalogue cannot be built, and still has the banner', async () => {
-    const { ads, console, props } = setUp(() => {
-      throw new Error('no songs');
-    });
-    await renderHome(<MyApp {...props} />);
-    await act(() => settle());
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: FIRST_ROW })).toBeNull();
-    expect(ads.log).toEqual([
-      'initialize app-id',
-      'createBanner banner-id',
-      'banner load',
-      'banner show bottom 0',
-      'catalogue',
-    ]);
-    expect(console.lines).toEqual(['HATA: Error: no songs']);
-  });
+  it.each([
+    { catalogue: 'is built', fails: false },
+    { catalogue: 'cannot be built', fails: true },
+  ])(
+    'starts the ads and the banner, then builds the catalogue, before the first frame: it $catalogue',
+    async ({ fails }) => {
+      const { ads, console, props, built } = setUp(
+        fails
+          ? () => {
+              throw new Error('no songs');
+            }
+          : undefined,
+      );
+      const reads = jest.spyOn(MPInheritedWidget, 'of');
+      await renderHome(<MyApp {...props} />);
+      await act(() => settle());
+      expect(ads.log).toEqual([
+        'initialize app-id',
+        'createBanner banner-id',
+        'banner load',
+        'banner show bottom 0',
+        'catalogue',
+      ]);
+      // The very first frame of the home screen already had the catalogue, or the spinner for good.
+      expect(reads.mock.results[0]!.value).toEqual({ songData: built[0], isLoading: fails });
+      expect(screen.queryByRole('progressbar') !== null).toBe(fails);
+      expect(screen.queryByRole('button', { name: FIRST_ROW }) !== null).toBe(!fails);
+      expect(console.lines).toEqual(fails ? ['HATA: Error: no songs'] : []);
+    },
+  );
 
   it('tells the platform that the first screen is rendered once the home screen and its list are', async () => {
     const { props } = setUp();

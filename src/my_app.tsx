@@ -2,7 +2,7 @@
 // hands both the catalogue and the loading flag to the home screen. Once it is in the view tree, it
 // tells the platform that the first screen is rendered. Closing it stops the player.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component } from 'react';
+import { useEffect, useState } from 'react';
 
 import { SongData } from './data/song_data';
 import { RootPage } from './pages/root_page';
@@ -24,72 +24,51 @@ export interface MyAppProps {
   firstScreen?: FirstScreen;
 }
 
-export interface _MyAppState {
+interface _MyAppState {
   songData?: SongData;
   isLoading: boolean;
 }
 
-export class MyApp extends Component<MyAppProps, _MyAppState> {
-  /** The state as written while the constructor runs, before anything is mounted. */
-  private early: _MyAppState | null = { songData: undefined, isLoading: true };
-  private disposed = false;
-  private readonly createSongData: () => SongData;
-
-  constructor(props: MyAppProps) {
-    super(props);
-    const {
-      ads = platformAds,
-      console = debugConsole,
-      createSongData = () => new SongData(),
-      adMobAppId = configuredAppId,
-      bannerAdUnitId = configuredBannerId,
-    } = props;
-    this.createSongData = createSongData;
-
-    // None of these is waited for.
-    ads.initialize(adMobAppId);
-    const banner = ads.createBanner(bannerAdUnitId, (event) => console.print(`BannerAd event is ${event}`));
-    banner.load();
-    banner.show({ anchor: 'bottom', offset: 0 });
-    // A catalogue that cannot be built leaves the spinner up; the error is only printed.
-    this.initPlatformState().catch((error: unknown) => console.print(`HATA: ${String(error)}`));
-
-    this.state = this.early!;
-    this.early = null;
+/**
+ * The application state's set-up, run once before the first build: starts the ads and the banner
+ * (none of it waited for), then builds the catalogue. A catalogue that cannot be built leaves the
+ * spinner up; the error is only printed.
+ */
+function initPlatformState({
+  ads = platformAds,
+  console = debugConsole,
+  createSongData = () => new SongData(),
+  adMobAppId = configuredAppId,
+  bannerAdUnitId = configuredBannerId,
+}: MyAppProps): _MyAppState {
+  ads.initialize(adMobAppId);
+  const banner = ads.createBanner(bannerAdUnitId, (event) => console.print(`BannerAd event is ${event}`));
+  banner.load();
+  banner.show({ anchor: 'bottom', offset: 0 });
+  try {
+    return { songData: createSongData(), isLoading: false };
+  } catch (error) {
+    console.print(`HATA: ${String(error)}`);
+    return { songData: undefined, isLoading: true };
   }
+}
 
-  private write(patch: Partial<_MyAppState>): void {
-    if (this.early) this.early = { ...this.early, ...patch };
-    else this.setState(patch as _MyAppState);
-  }
+export function MyApp(props: MyAppProps) {
+  // Set up once, before the first build, so the first frame has the catalogue.
+  const [{ songData, isLoading }] = useState(() => initPlatformState(props));
+  const { firstScreen = platformFirstScreen } = props;
 
-  /** Builds the catalogue. Nothing in here waits before it is built, so the first frame has it. */
-  async initPlatformState(): Promise<void> {
-    this.write({ isLoading: true });
-    if (this.disposed) return;
-    const songData = this.createSongData();
-    this.write({ songData, isLoading: false });
-  }
-
-  override componentDidMount(): void {
+  useEffect(() => {
     // The home screen is the first screen; its icons are still loading their font.
-    const { firstScreen = platformFirstScreen } = this.props;
     firstScreen.rendered([MaterialIcons.loadFont()]);
-  }
+  }, [firstScreen]);
 
-  override componentWillUnmount(): void {
-    this.disposed = true;
-    const { songData } = this.state;
-    // Nobody is left to hear about a stop that failed.
-    if (songData) songData.audioPlayer.stop().catch(() => {});
-  }
+  // Closing the home route stops the player; nobody is left to hear about a stop that failed.
+  useEffect(() => () => void songData?.audioPlayer.stop().catch(() => {}), [songData]);
 
-  override render() {
-    const { songData, isLoading } = this.state;
-    return (
-      <MPInheritedWidget songData={songData} isLoading={isLoading}>
-        <RootPage />
-      </MPInheritedWidget>
-    );
-  }
+  return (
+    <MPInheritedWidget songData={songData} isLoading={isLoading}>
+      <RootPage />
+    </MPInheritedWidget>
+  );
 }

@@ -3,16 +3,15 @@
 // Run: node --test tools/assets.test.mjs
 
 import assert from 'node:assert/strict';
-import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 import { parseBuffer } from 'music-metadata';
+import { PNG } from 'pngjs';
 
 import { buildSong } from './assets/build_song.mjs';
 import { ICONS, buildIcon } from './assets/images.mjs';
@@ -90,61 +89,6 @@ describe('Now Playing artwork', () => {
   });
 });
 
-/** Independent PNG reader: checks chunk CRCs and undoes the row filters. */
-function readPng(bytes) {
-  assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  let pos = 8;
-  let header = null;
-  const idat = [];
-  while (pos < bytes.length) {
-    const len = bytes.readUInt32BE(pos);
-    const type = bytes.toString('ascii', pos + 4, pos + 8);
-    const body = bytes.subarray(pos + 8, pos + 8 + len);
-    assert.equal(bytes.readUInt32BE(pos + 8 + len), crc(bytes.subarray(pos + 4, pos + 8 + len)), `${type} CRC`);
-    if (type === 'IHDR') {
-      header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colorType: body[9] };
-    } else if (type === 'IDAT') idat.push(body);
-    pos += 12 + len;
-  }
-  assert.ok(header, 'IHDR missing');
-  const { width, height } = header;
-  const bpp = header.colorType === 6 ? 4 : 3;
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  assert.equal(raw.length, height * (stride + 1));
-  const px = Buffer.alloc(height * stride);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= bpp ? px[y * stride + x - bpp] : 0;
-      const b = y > 0 ? px[(y - 1) * stride + x] : 0;
-      const c = x >= bpp && y > 0 ? px[(y - 1) * stride + x - bpp] : 0;
-      const p = a + b - c;
-      const pr =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
-          ? a
-          : Math.abs(p - b) <= Math.abs(p - c)
-            ? b
-            : c;
-      const pred = [0, a, b, (a + b) >> 1, pr][filter];
-      assert.notEqual(pred, undefined, `bad filter ${filter}`);
-      px[y * stride + x] = (v + pred) & 0xff;
-    }
-  }
-  return { ...header, bpp, px };
-}
-
 describe('icons', () => {
   // [file, width, height, has alpha, radius (of the short side) outside which it is transparent]
   const expected = [
@@ -159,7 +103,7 @@ describe('icons', () => {
 
   for (const [file, width, height, alpha, radius] of expected) {
     test(`${file} is a valid ${width}x${height} PNG`, () => {
-      const png = readPng(readFileSync(path.join(ROOT, file)));
+      const png = PNG.sync.read(readFileSync(path.join(ROOT, file))); // chunk CRCs checked
       assert.equal(png.width, width);
       assert.equal(png.height, height);
       assert.equal(png.depth, 8);
@@ -170,15 +114,16 @@ describe('icons', () => {
         for (let y = 0; y < height; y++) {
           for (let x = 0; x < width; x++) {
             if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) <= limit) continue;
-            assert.equal(png.px[(y * width + x) * 4 + 3], 0, `opaque pixel at ${x},${y}`);
+            assert.equal(png.data[(y * width + x) * 4 + 3], 0, `opaque pixel at ${x},${y}`);
           }
         }
       }
     });
   }
 
-  test('the committed favicon matches the generator', () => {
+  test('the committed favicon matches the generator, pixel for pixel', () => {
     const favicon = ICONS.find((i) => i.path === 'assets/favicon.png');
-    assert.ok(buildIcon(favicon).equals(readFileSync(path.join(ROOT, favicon.path))));
+    const made = PNG.sync.read(buildIcon(favicon));
+    assert.ok(made.data.equals(PNG.sync.read(readFileSync(path.join(ROOT, favicon.path))).data));
   });
 });

@@ -26,10 +26,11 @@ async function main(args) {
     for (const name of skipped) console.log(`passed over (not an MP3): ${name}`);
     for (const warning of warnings) console.warn(`warning: ${warning}`);
     const size = `${(totalBytes / (1024 * 1024)).toFixed(1)} MB`;
+    const songs = `${rows.length} ${rows.length === 1 ? 'song' : 'songs'}`;
     console.log(
       dryRun
-        ? `${rows.length} songs, ${size}. Dry run: nothing was written.`
-        : `${rows.length} songs, ${size}, written to assets/audios/, src/data/catalogue.json and src/data/bundled_assets.ts; ` +
+        ? `${songs}, ${size}. Dry run: nothing was written.`
+        : `${songs}, ${size}, written to assets/audios/, src/data/catalogue.json and src/data/bundled_assets.ts; ` +
             'the song count of public/index.html and public/manifest.webmanifest follows.',
     );
     return 0;

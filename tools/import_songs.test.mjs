@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import {
   appendFileSync,
   chmodSync,
+  lstatSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
@@ -37,10 +38,11 @@ import {
   readCatalogue,
 } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
-import { copySongFiles, frameCount, id3v1, id3v2, makeMp3, withSummary } from './songs/fixtures.mjs';
-import { ImportError, LIMITS, importSongs, songTable } from './songs/import.mjs';
+import { copySongFiles, frameCount, id3v1, id3v2, makeMp3, withSummary, writeSongs } from './songs/fixtures.mjs';
+import { ImportError, LIMITS, TITLE_CHARACTERS, importSongs, songTable } from './songs/import.mjs';
+import { LOCK } from './songs/journal.mjs';
 import { SONG_BYTES } from './songs/limits.mjs';
-import { fileNameFor, foldTitle, titleFromFileName } from './songs/names.mjs';
+import { fileNameFor, fileNamesFor, foldTitle, titleFromFileName } from './songs/names.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'songs-import-test-'));
@@ -81,9 +83,7 @@ const vbr22 = makeMp3({ seconds: 1.5, sampleRate: 22050, kbps: [32, 64, 96], hz:
 const mono16 = makeMp3({ seconds: 1, sampleRate: 16000, kbps: 32, hz: 660 });
 
 function folder(files) {
-  const dir = newDir('songs');
-  for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(dir, name), bytes);
-  return dir;
+  return writeSongs(newDir('songs'), files);
 }
 
 const goodFolder = () =>
@@ -130,7 +130,7 @@ describe('importing a folder of songs', () => {
     );
     assert.deepEqual(readdirSync(path.join(root, '.tmp')), [], 'no scratch left behind');
     // What it wrote passes the checks of the shipped songs, and is formatted as the project is.
-    assert.deepEqual(checkSongs(root).problems, []);
+    assert.deepEqual((await checkSongs(root)).problems, []);
     for (const rel of [PAGE, MANIFEST]) {
       assert.match(readFileSync(path.join(root, rel), 'utf8'), /Olvin Arsa'nın 3 şarkısı, internet olmadan da\./, rel);
     }
@@ -214,21 +214,21 @@ describe('refused input', () => {
       /^low\.mp3: it is MPEG-2\.5 audio at 8000 Hz/,
     ],
     [
+      'MPEG audio of another layer',
+      () => {
+        // MPEG-1 Layer II frames, 128 kbit/s at 44.1 kHz: 417 bytes each.
+        const frame = Buffer.concat([Buffer.from([0xff, 0xfd, 0x80, 0xc0]), Buffer.alloc(413)]);
+        return folder({ 'mp2.mp3': Buffer.concat(Array.from({ length: 40 }, () => frame)) });
+      },
+      /^mp2\.mp3: it is MPEG-1 Layer II audio, not MP3 \(Layer III\)$/,
+    ],
+    [
       'audio whose format changes midway',
       () => folder({ 'joined.mp3': Buffer.concat([mono, makeMp3({ seconds: 1.2, sampleRate: 48000 })]) }),
       /^joined\.mp3: its format changes at byte \d+, from MPEG-1 44100 Hz mono to MPEG-1 48000 Hz mono$/,
     ],
     ['an empty folder', () => folder({ 'readme.txt': 'songs go here' }), /holds no MP3 files$/],
     ['a folder that is not there', () => path.join(scratch, 'nowhere'), /nowhere: no such folder$/],
-    [
-      'two titles that fold to one file name',
-      () =>
-        folder({
-          'x.mp3': Buffer.concat([id3v2({ title: 'Özlem' }), mono]),
-          'y.mp3': Buffer.concat([id3v2({ title: 'ozlem' }), mono16]),
-        }),
-      /^x\.mp3 and y\.mp3: both titles make the file name ozlem\.mp3; change one title$/,
-    ],
     [
       'a title with a control character',
       () => folder({ 'tab.mp3': Buffer.concat([id3v2({ title: 'Gece\tYarısı' }), mono]) }),
@@ -400,9 +400,9 @@ describe('one snapshot of each file', () => {
       /^grows\.mp3: \d+\.\d KB is over the 29\.3 KB one song may take( \(it grew while it was being read\))?$/,
     ],
     [
-      'songs that grow past the limit for all of them',
-      { totalBytes: 30_000 },
-      /^the songs come to 0\.0 MB as read, over Google Play's 0\.0 MB limit for the app's download$/,
+      'a song that grows after the folder is listed',
+      {},
+      /^grows\.mp3: its size went from \d+ to \d+ bytes after the folder was listed; is it still being written\? Let it finish, then import again$/,
     ],
   ];
   for (const [what, limits, message] of cases) {
@@ -649,7 +649,7 @@ describe('titles with no Latin letter', () => {
       expected,
     );
     assert.deepEqual(readCatalogue(root), expected);
-    assert.deepEqual(checkSongs(root).problems, []);
+    assert.deepEqual((await checkSongs(root)).problems, []);
   });
 });
 
@@ -666,6 +666,16 @@ describe('cover pictures', () => {
     ]);
   });
 });
+
+/** Each place an import fills, in the order it moves them, and its staged file's name. */
+const PLACES = [
+  [AUDIO_DIR, 'audios'],
+  [CATALOGUE, 'catalogue.json'],
+  [BUNDLED_ASSETS, 'bundled_assets.ts'],
+  [GENERATED_SONGS, 'generated_songs.json'],
+  [PAGE, 'index.html'],
+  [MANIFEST, 'manifest.webmanifest'],
+];
 
 describe('a run killed midway', () => {
   const importer = path.join(ROOT, 'tools/songs/import.mjs');
@@ -692,8 +702,20 @@ describe('a run killed midway', () => {
     await importSongs({ from, root: done, onStep: (step) => steps.push(step) });
     const imported = snapshot(done);
     const renames = steps.filter((step) => step.startsWith('rename '));
-    // Each place: the old file out, the new one in; the stand-ins' hash list only out.
-    assert.equal(renames.length, 11, steps.join('\n'));
+    // Each place the import makes a new file for (the song files and the two tables always; the
+    // page and the manifest when the count changes): its old file out, the new one in; the
+    // stand-ins' hash list, where the project still has it, only out.
+    const has = (root, rel) => lstatSync(path.join(root, rel), { throwIfNoEntry: false }) !== undefined;
+    const changed = (rel) =>
+      [AUDIO_DIR, CATALOGUE, BUNDLED_ASSETS].includes(rel) ||
+      (has(done, rel) && !readFileSync(path.join(done, rel)).equals(readFileSync(path.join(oldSongs, rel))));
+    const expected = PLACES.flatMap(([rel, name]) => [
+      ...((changed(rel) || rel === GENERATED_SONGS) && has(oldSongs, rel)
+        ? [`rename ${rel} -> scratch/old/${name}`]
+        : []),
+      ...(changed(rel) ? [`rename scratch/new/${name} -> ${rel}`] : []),
+    ]);
+    assert.deepEqual(renames, expected);
     const decided = steps.indexOf('journal written');
 
     for (const [i, step] of steps.entries()) {
@@ -717,14 +739,14 @@ describe('a run killed midway', () => {
     }
   });
 
-  test('until the next run, the asset checks say an import was cut off', () => {
+  test('until the next run, the asset checks say an import was cut off', async () => {
     const cut = projectCopy();
     assert.equal(killedAt('moved', goodFolder(), cut).signal, 'SIGKILL');
     assert.ok(
-      checkSongs(cut).problems.includes(
+      (await checkSongs(cut)).problems.includes(
         '.tmp/songs-import.journal.json: an import was cut off midway; run `npm run songs:import` again to finish it',
       ),
-      JSON.stringify(checkSongs(cut).problems),
+      JSON.stringify((await checkSongs(cut)).problems),
     );
   });
 });
@@ -769,4 +791,210 @@ describe('a catalogue of any length', () => {
       }),
     );
   });
+});
+
+describe('titles that make the same file name', () => {
+  const sarki = Array.from({ length: 400 }, (_, i) => `Şarkı ${i + 1}`);
+  const cases = [
+    ['differ in their digits only', ['Senfoni No. 5', 'Senfoni No. 9'], ['senfoni_no_bes.mp3', 'senfoni_no_dokuz.mp3']],
+    ['one with digits, one without', ['Yol', 'Yol 2'], ['yol.mp3', 'yol_iki.mp3']],
+    ['differ in letters that fold alike', ['Kır', 'Kir', 'KİR'], ['kir.mp3', 'kir_iki.mp3', 'kir_uc.mp3']],
+    [
+      'are numbered past a name another title makes',
+      ['Gül', 'Gul', 'Gül İki'],
+      ['gul.mp3', 'gul_uc.mp3', 'gul_iki.mp3'],
+    ],
+    [
+      'spell a name another title makes, beside one with no Latin letter',
+      ['Şarkı Üç', 'Şarkı 3', 'Şarkı', 'مرحبا'],
+      ['sarki_uc.mp3', 'sarki_uc_iki.mp3', 'sarki.mp3', 'sarki_dort.mp3'],
+    ],
+    ['alone keep their own name', ['Yol 2', 'Песня 2'], ['yol.mp3', 'pesnia.mp3']],
+  ];
+  for (const [what, titles, files] of cases) {
+    test(`titles that ${what}: ${files.join(', ')}`, () => assert.deepEqual(fileNamesFor(titles), files));
+  }
+
+  test('"Şarkı 1" to "Şarkı 400" get 400 names that keep the title and spell its number', () => {
+    const files = fileNamesFor(sarki);
+    assert.equal(new Set(files).size, 400);
+    assert.deepEqual(
+      [files[0], files[1], files[9], files[399]],
+      ['sarki_bir.mp3', 'sarki_iki.mp3', 'sarki_on.mp3', 'sarki_dort_yuz.mp3'],
+    );
+  });
+
+  test('are imported under those names, in the catalogue’s form', async () => {
+    const root = projectCopy();
+    const song = (title, track, hz) => Buffer.concat([id3v2({ title, track }), makeMp3({ seconds: 0.5, hz })]);
+    const { rows } = await importSongs({
+      from: folder({
+        'a.mp3': song('Şarkı 1', '1', 300),
+        'b.mp3': song('Şarkı 2', '2', 350),
+        'c.mp3': song('Özlem', '3', 400),
+        'd.mp3': song('ozlem', '4', 450),
+      }),
+      root,
+    });
+    const expected = [
+      { title: 'Şarkı 1', file: 'sarki_bir.mp3' },
+      { title: 'Şarkı 2', file: 'sarki_iki.mp3' },
+      { title: 'Özlem', file: 'ozlem.mp3' },
+      { title: 'ozlem', file: 'ozlem_iki.mp3' },
+    ];
+    assert.deepEqual(
+      rows.map(({ title, file }) => ({ title, file })),
+      expected,
+    );
+    assert.deepEqual(readCatalogue(root), expected);
+    assert.deepEqual((await checkSongs(root)).problems, []);
+  });
+});
+
+describe('titles no list can show', () => {
+  const withTitle = (title) => folder({ 'song.mp3': Buffer.concat([id3v2({ title }), mono]) });
+  test(`one of ${TITLE_CHARACTERS} characters is taken; one longer is refused, its start quoted`, async () => {
+    const { rows } = await importSongs({
+      from: withTitle('a'.repeat(TITLE_CHARACTERS)),
+      root: projectCopy(),
+      dryRun: true,
+    });
+    assert.equal(rows.length, 1);
+    const problems = await refusal(withTitle('Uzun '.repeat(3000)));
+    assert.deepEqual(problems, [
+      `song.mp3: the title "${'Uzun '.repeat(8)}…" (from its title tag) is 14999 characters long, over the 200 a title may have`,
+    ]);
+  });
+
+  test('marks stacked as scripts stack them are taken; a pile of them is refused', async () => {
+    const hebrew = 'שָׁלוֹם'; // letters with up to two marks on them
+    const { rows } = await importSongs({
+      from: folder({ 'song.mp3': Buffer.concat([id3v2({ title: `Barış ${hebrew}` }), mono]) }),
+      root: projectCopy(),
+      dryRun: true,
+    });
+    assert.equal(rows[0].title, `Barış ${hebrew}`);
+    const problems = await refusal(withTitle(`Gece${'\u0336'.repeat(300)} Yarısı`));
+    assert.deepEqual(problems, [
+      'song.mp3: the title "Gece Yarısı" (from its title tag, marks left out) has 300 combining marks in a row, more than the 4 a letter takes',
+    ]);
+  });
+});
+
+describe('a song still being written', () => {
+  const run = promisify(execFile);
+  test('is refused while the import runs, and the command fails', async () => {
+    const from = folder({ 'ok.mp3': mono16 });
+    const growing = path.join(from, 'growing.mp3');
+    const whole = makeMp3({ seconds: 120, silent: true }); // 960 KB: 60 writes, 1.2 s
+    writeFileSync(growing, whole.subarray(0, 16 * 1024));
+    const writer = execFile(process.execPath, [
+      '-e',
+      `const fs = require('node:fs');
+       const whole = fs.readFileSync(0);
+       let at = 16 * 1024;
+       const timer = setInterval(() => {
+         fs.appendFileSync(${JSON.stringify(growing)}, whole.subarray(at, (at += 16 * 1024)));
+         if (at >= whole.length) clearInterval(timer);
+       }, 20);`,
+    ]);
+    writer.stdin.end(whole);
+    try {
+      const { code, stderr } = await run(
+        process.execPath,
+        [path.join(ROOT, 'tools/import_songs.mjs'), from, '--dry-run'],
+        {
+          encoding: 'utf8',
+        },
+      ).then(
+        () => ({ code: 0, stderr: '' }),
+        (error) => error,
+      );
+      assert.equal(code, 1);
+      assert.match(
+        stderr,
+        /^ {2}growing\.mp3: its size went from \d+ to \d+ bytes (after the folder was listed|while it was read|after it was read); is it still being written\? Let it finish, then import again$/m,
+      );
+    } finally {
+      writer.kill();
+    }
+  });
+
+  test('a song written a moment ago and left alone is taken once it has stayed as it is', async () => {
+    const from = folder({ 'ok.mp3': mono16 });
+    writeFileSync(path.join(from, 'fresh.mp3'), mono);
+    const started = Date.now();
+    const { rows } = await importSongs({ from, root: projectCopy(), dryRun: true });
+    assert.equal(rows.length, 2);
+    assert.ok(Date.now() - started >= LIMITS.quietMs / 2, 'it waited to see the song settle');
+  });
+});
+
+describe('the import lock', () => {
+  const sleeper = () => {
+    const child = execFile('sleep', ['30']);
+    after(() => child.kill());
+    return child;
+  };
+  const lockWith = (root, content) => {
+    mkdirSync(path.join(root, '.tmp'), { recursive: true });
+    writeFileSync(path.join(root, LOCK), content);
+  };
+  const hoursAgo = (hours) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  const takenOver = [
+    [
+      'its process number now another program’s',
+      (pid) => JSON.stringify({ pid, command: 'node tools/import_songs.mjs songs', taken: hoursAgo(0) }),
+      (pid) => `took over the import lock ${LOCK}, left by process ${pid}, which is now another program ("sleep 30")`,
+    ],
+    [
+      'a bare process number (an older lock) now another program’s',
+      (pid) => String(pid),
+      (pid) => `took over the import lock ${LOCK}, left by process ${pid}, which is now another program ("sleep 30")`,
+    ],
+    [
+      'older than any import takes',
+      (pid) => JSON.stringify({ pid, command: 'sleep 30', taken: hoursAgo(30) }),
+      (pid) => `took over the import lock ${LOCK}, left by process ${pid} 30 hours ago, longer than any import takes`,
+    ],
+  ];
+  for (const [what, content, line] of takenOver) {
+    test(`a lock ${what} is taken over, with a line saying so`, async () => {
+      const { pid } = sleeper();
+      const root = projectCopy();
+      lockWith(root, content(pid));
+      const { recovered } = await importSongs({ from: folder({ 'a.mp3': mono }), root });
+      assert.deepEqual(recovered, [line(pid)]);
+      assert.deepEqual(readCatalogue(root), [{ title: 'a', file: 'a.mp3' }]);
+      assert.equal(lstatSync(path.join(root, LOCK), { throwIfNoEntry: false }), undefined, 'released');
+    });
+  }
+
+  // The process the lock names, or another import (of another folder, started otherwise).
+  const running = [
+    ['the process the lock names', () => sleeper(), 'sleep 30'],
+    [
+      'another run of the importer',
+      () => {
+        const child = execFile(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)', 'tools/import_songs.mjs', 'b']);
+        after(() => child.kill());
+        return child;
+      },
+      'node tools/import_songs.mjs a',
+    ],
+  ];
+  for (const [what, start, command] of running) {
+    test(`a lock held by ${what} refuses the import, naming the lock file`, async () => {
+      const { pid } = start();
+      const taken = hoursAgo(0.5);
+      const root = projectCopy();
+      lockWith(root, JSON.stringify({ pid, command, taken }));
+      const problems = await refusal(folder({ 'a.mp3': mono }), { root });
+      assert.deepEqual(problems, [
+        `another import (process ${pid}, since ${taken}) is running in this project: it holds ${LOCK}; ` +
+          'let it end first, or remove that file if no import is running',
+      ]);
+    });
+  }
 });

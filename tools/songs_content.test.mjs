@@ -12,15 +12,15 @@ import { fileURLToPath } from 'node:url';
 
 import { AUDIO_DIR, BUNDLED_ASSETS, CATALOGUE, readCatalogue } from './songs/catalogue_files.mjs';
 import { checkSongs } from './songs/content.mjs';
-import { copySongFiles, id3v1, id3v2, makeMp3 } from './songs/fixtures.mjs';
+import { copySongFiles, id3v1, id3v2, makeMp3, writeSongs } from './songs/fixtures.mjs';
 import { importSongs } from './songs/import.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'songs-content-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-test('the shipped songs: catalogue and bundled table agree, every file is MP3 the phones play', () => {
-  const { problems, songs } = checkSongs(ROOT);
+test('the shipped songs: catalogue and bundled table agree, every file is MP3 the phones play', async () => {
+  const { problems, songs } = await checkSongs(ROOT);
   assert.deepEqual(problems, []);
   assert.equal(songs.length, readCatalogue(ROOT).length);
 });
@@ -51,7 +51,7 @@ function importedProject() {
     const from = path.join(scratch, 'from');
     const root = copySongFiles(ROOT, path.join(scratch, 'base'));
     mkdirSync(from);
-    for (const [name, bytes] of Object.entries(PUBLISHER_SONGS)) writeFileSync(path.join(from, name), bytes);
+    writeSongs(from, PUBLISHER_SONGS);
     await importSongs({ from, root });
     return root;
   })();
@@ -65,7 +65,7 @@ async function importedCopy() {
 
 describe('an imported set of songs that are not the stand-ins', () => {
   test('passes the checks of the shipped songs', async () => {
-    const { problems, songs } = checkSongs(await importedProject());
+    const { problems, songs } = await checkSongs(await importedProject());
     assert.deepEqual(problems, []);
     assert.deepEqual(
       songs.map((s) => [s.file, s.version, s.sampleRate, s.channels, s.bitRate]),
@@ -139,7 +139,7 @@ describe('an imported set of songs that are not the stand-ins', () => {
     test(`catch ${fault}`, async () => {
       const root = await importedCopy();
       make(root);
-      const { problems } = checkSongs(root);
+      const { problems } = await checkSongs(root);
       assert.ok(
         problems.some((p) => message.test(p)),
         `${JSON.stringify(problems)} has no line like ${message}`,

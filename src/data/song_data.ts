@@ -34,9 +34,12 @@ export class Song {
   ) {}
 }
 
-export interface SongDataOptions {
+/** What the catalogue needs of its stager: the path of a song's staged copy. */
+type Stager = Pick<SongFile, 'getFilePath'>;
+
+interface SongDataOptions {
   rows?: readonly CatalogueRow[];
-  songFile?: SongFile;
+  songFile?: Stager;
   player?: MusicFinder;
   console?: DebugConsole;
   /**
@@ -108,7 +111,7 @@ export class SongData {
   }
 
   private async stage(
-    stager: SongFile | Promise<SongFile>,
+    stager: Stager | Promise<Stager>,
     i: number,
     console: DebugConsole,
     downloaded?: (bytes: number) => void,

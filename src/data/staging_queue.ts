@@ -4,7 +4,7 @@
 // copy overlaps the next downloads. A song the user asks for before its copy is written moves to
 // the front, and the queue can be held (no job starts) while the user waits for a song to sound.
 
-export interface StagingQueueOptions {
+interface StagingQueueOptions {
   /** How many jobs run at once (at least 1). */
   readonly limit: number;
   /** Jobs start once this has ended (the first screen drawn, say); at once without it. */
@@ -25,7 +25,7 @@ const FAST_BYTES_PER_SECOND = 5_000_000;
  * A copy job; it calls `downloaded` once its bytes have arrived (with how many there were), and its
  * place is free from then.
  */
-export type StagingJob = (downloaded: (bytes?: number) => void) => Promise<unknown>;
+type StagingJob = (downloaded: (bytes?: number) => void) => Promise<unknown>;
 
 interface Entry {
   readonly key: number;

@@ -7,7 +7,7 @@ import { getPathFromState, getStateFromPath, type PathConfigMap } from '@react-n
 import { HOME_ROUTE, NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from './routes';
 
 /** The song list's address. */
-export const LIST_PATH = '/';
+const LIST_PATH = '/';
 
 /** No address of the app is longer than this; a longer one is not looked at. */
 const LONGEST_PATH = 64;
@@ -56,7 +56,7 @@ export function parsePath(path: string, songCount: number): AppAddress {
 }
 
 /** The part of a navigation state that gives its address. */
-export interface RouteLike {
+interface RouteLike {
   readonly name: string;
   readonly params?: object;
   readonly state?: StateLike;

@@ -12,7 +12,7 @@ import { HOME_ROUTE, type RootStackParamList } from './routes';
 type Options = LinkingOptions<RootStackParamList>;
 
 /** Links from a page of the app; an address is only ever read from the page's own location. */
-export function createAppLinking(openedPath: string | null): AppLinking {
+function createAppLinking(openedPath: string | null): AppLinking {
   let opened = openedPath;
   const options: Options = {
     prefixes: [],

@@ -1,13 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { renderNowPlaying, tapIntoNowPlaying } from '../test_support/now_playing';
-import { disposeCount } from './now_playing';
-import { sessionShown, takeSession } from './now_playing_sessions';
+import { interstitialCadence } from './interstitial_cadence';
 
-const timeText = () => screen.getByTestId('time-text').props.children;
+/** The time text as a listener reads it: "position / duration", the duration alone, or nothing. */
+const timeText = (): string =>
+  screen.queryByText(/^-?\d+:\d\d:\d\d( \/ (-?\d+:\d\d:\d\d)?)?$/, {
+    normalizer: getDefaultNormalizer({ trim: false }),
+  })?.props.children ?? '';
 const bar = () => screen.getByLabelText('Şarkı konumu').props.accessibilityValue;
 
 describe('the Now Playing screen', () => {
@@ -104,8 +107,8 @@ describe('the Now Playing screen', () => {
     expect(screen.getByLabelText('Oynat')).toBeTruthy();
   });
 
-  it('plays the song it was opened for again after next and pause', async () => {
-    const { reply, pending, song, songData } = await renderNowPlaying({ index: 4 });
+  it('goes on with the song on show after next, pause and play', async () => {
+    const { reply, pending, songData } = await renderNowPlaying({ index: 4 });
     await reply('play', 1);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
     await act(() => settle());
@@ -116,9 +119,10 @@ describe('the Now Playing screen', () => {
     await reply('pause', 1);
     fireEvent.press(screen.getByLabelText('Oynat'));
     await act(() => settle());
-    expect(pending('play').at(-1)!.arguments).toEqual({ url: song.uri, isLocal: true });
+    expect(pending('play').at(-1)!.arguments).toEqual({ url: songData.songs[5]!.uri, isLocal: true });
     await reply('play', 1);
-    expect(screen.getByText(song.title)).toBeTruthy();
+    expect(screen.getByText(songData.songs[5]!.title)).toBeTruthy();
+    expect(screen.getByLabelText('Duraklat')).toBeTruthy();
   });
 
   it('has screen readers say each new song on show, but not the one it opened with', async () => {
@@ -228,16 +232,19 @@ describe('the hand-off from the tap to the screen', () => {
         ['play', { url: second.uri, isLocal: true }],
       ]);
       expect(screen.getByText(second.title)).toBeTruthy();
-      const closings = disposeCount;
+      const closings = interstitialCadence.disposeCount;
       await back();
       expect(screen.getByText(first.title)).toBeTruthy();
       await back();
-      expect(disposeCount).toBe((closings + 2) % 4);
+      expect(interstitialCadence.disposeCount).toBe((closings + 2) % 4);
     },
   );
 
   it('names the song on show in the route, and opens it anew as its row would when a closed route comes back (Forward)', async () => {
-    const { songData, tap, top, back, reply, player } = await tapIntoNowPlaying({ way: 'playArrow', index: 2 });
+    const { songData, tap, top, back, reply, player, sessions } = await tapIntoNowPlaying({
+      way: 'playArrow',
+      index: 2,
+    });
     await tap();
     await reply('play', 1);
     fireEvent.press(screen.getByLabelText('Sonraki şarkı'));
@@ -245,28 +252,28 @@ describe('the hand-off from the tap to the screen', () => {
     await reply('play', 1);
     const { session, place } = top()!.params as { session: string; place: number };
     expect(place).toBe(songData.currentIndex + 1);
-    const closings = disposeCount;
+    const closings = interstitialCadence.disposeCount;
     await back();
-    expect(disposeCount).toBe((closings + 1) % 4);
+    expect(interstitialCadence.disposeCount).toBe((closings + 1) % 4);
     songData.setCurrentIndex(10);
 
     const requests = player.calls.length;
-    const again = takeSession(session, place)!;
+    const again = sessions.take(session, place)!;
     expect(again.widget).toMatchObject({ song: songData.songs[place - 1], nowPlayTap: false });
     expect(songData.currentIndex).toBe(place - 1);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
     // A build React throws away and tries again takes the same state object, set up once.
-    expect(takeSession(session, place)).toBe(again);
+    expect(sessions.take(session, place)).toBe(again);
     await act(() => settle());
     expect(player.calls.slice(requests).map((c) => c.method)).toEqual(['stop', 'play']);
     // A second screen of the route while the first is still on show gets a state object of its own.
-    sessionShown(session, again);
-    const second = takeSession(session, place)!;
+    sessions.shown(session, again);
+    const second = sessions.take(session, place)!;
     expect(second).not.toBe(again);
     expect(second.widget).toBe(again.widget);
     again.dispose();
     expect(second.isDisposed).toBe(false);
-    expect(takeSession('no such session', 1)).toBeNull();
+    expect(sessions.take('no such session', 1)).toBeNull();
   });
 });

@@ -10,7 +10,6 @@ import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
 import { sessionPlace } from '../platform/startup/session_place';
 import { inMilliseconds } from '../utils/time_span';
-import { AlbumUI } from '../widgets/mp_album_ui';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { COLUMN_MAX_WIDTH } from '../widgets/targets';
 import { useSystemControls } from './now_playing_controls';
@@ -24,19 +23,18 @@ import {
   TimeText,
   useNowPlaying,
 } from './now_playing_parts';
-import { sessionShown, takeSession } from './now_playing_sessions';
+import { useNowPlayingSessions } from './now_playing_sessions';
 import type { _NowPlayingState } from './now_playing_state';
-
-export { disposeCount } from './now_playing_state';
 
 /**
  * The route: its screen takes the state object that the tap which opened it made and set up
- * (now_playing_opener.ts). The route names the song on show, so that in browsers the address and
+ * (now_playing_sessions.ts). The route names the song on show, so that in browsers the address and
  * the page's title follow Next, Previous and the end of a song (the entry is replaced, not added to).
  */
 export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   const { session, place } = route.params;
-  const [state] = useState(() => takeSession(session, place));
+  const sessions = useNowPlayingSessions();
+  const [state] = useState(() => sessions.take(session, place));
   const close = useCallback(() => navigation.goBack(), [navigation]);
   const showSong = useCallback(
     (song: Song) => {
@@ -47,9 +45,9 @@ export function NowPlayingRoute({ route, navigation }: NowPlayingRouteProps) {
   );
   // No tap made this session (nothing else pushes the route): there is no song to show.
   useEffect(() => {
-    if (state) sessionShown(session, state);
+    if (state) sessions.shown(session, state);
     else navigation.goBack();
-  }, [state, session, navigation]);
+  }, [state, session, sessions, navigation]);
   if (!state) return null;
   return <NowPlaying state={state} onClose={close} onSongShown={showSong} />;
 }
@@ -116,7 +114,6 @@ function build(state: _NowPlayingState, song: Song) {
     <View style={styles.body} dataSet={DARK_SURFACE}>
       <Background state={state} song={song} />
       <View style={styles.column}>
-        <AlbumUI song={song} />
         <View style={styles.surface}>{_buildPlayer()}</View>
       </View>
       <SongChange song={song} />

@@ -87,29 +87,62 @@ describe('keyboard shortcuts', () => {
   });
 });
 
-describe('a resume from outside (focus back, a call ended, the lock screen)', () => {
-  it.each([
-    ['after next', 'next', '/tmp/donmeyen_gemiler.mp3'],
-    ['after previous', 'prev', '/tmp/yagmurdan_sonra.mp3'],
-  ] as const)(
-    '%s goes on with the song that is loaded, not the one the screen opened with',
-    async (_case, move, url) => {
-      const { actions, state, player, sent, songData } = await opened();
-      expect(state.widget.song.uri).toBe('/tmp/istanbul_sabahi.mp3');
-      void (move === 'next' ? state.next(songData) : state.prev(songData));
+describe('play after the song on show has changed', () => {
+  type Opened = Awaited<ReturnType<typeof opened>>;
+  const moves = {
+    next: async ({ state, songData, player }: Opened) => {
+      void state.next(songData);
       await settle();
       player.answerNext('stop', { value: 1 });
       player.answerNext('play', { value: 1 });
-      await settle();
-      actions.resume();
-      await settle();
-      expect(sent().at(-1)).toEqual(['play', { url, isLocal: true }]);
-      player.answerNext('play', { value: 1 });
-      await settle();
-      expect(state._song?.uri).toBe(url);
-      expect(state.playerState).toBe(PlayerState.playing);
     },
+    previous: async ({ state, songData, player }: Opened) => {
+      void state.prev(songData);
+      await settle();
+      player.answerNext('stop', { value: 1 });
+      player.answerNext('play', { value: 1 });
+    },
+    'the end of the song': async ({ player }: Opened) => {
+      await player.send('audio.onComplete', null);
+      player.answerNext('play', { value: 1 });
+    },
+  };
+  const presses = {
+    'the play control': (actions: Opened['actions']) => actions.play(),
+    Space: (actions: Opened['actions']) => keyAction({ key: ' ', shiftKey: false }, actions, () => {})?.(),
+    K: (actions: Opened['actions']) => keyAction({ key: 'K', shiftKey: false }, actions, () => {})?.(),
+    'a resume from outside (a call ended, the lock screen)': (actions: Opened['actions']) => actions.resume(),
+  };
+  const urls: Record<keyof typeof moves, string> = {
+    next: '/tmp/donmeyen_gemiler.mp3',
+    previous: '/tmp/yagmurdan_sonra.mp3',
+    'the end of the song': '/tmp/donmeyen_gemiler.mp3',
+  };
+
+  const cases = (Object.keys(moves) as (keyof typeof moves)[]).flatMap((move) =>
+    (Object.keys(presses) as (keyof typeof presses)[]).map((press) => [move, press] as const),
   );
+
+  it.each(cases)('after %s, pause then %s goes on with the song on show', async (move, press) => {
+    const ready = await opened();
+    const { actions, state, player, sent } = ready;
+    expect(state.widget.song.uri).toBe('/tmp/istanbul_sabahi.mp3');
+    await moves[move](ready);
+    await settle();
+    expect(state._song?.uri).toBe(urls[move]);
+    void state.pause();
+    await settle();
+    player.answerNext('pause', { value: 1 });
+    await settle();
+    presses[press](actions);
+    await settle();
+    // The same file again: the player goes on from where the pause held it.
+    expect(sent().at(-1)).toEqual(['play', { url: urls[move], isLocal: true }]);
+    player.answerNext('play', { value: 1 });
+    await settle();
+    expect(state._song?.uri).toBe(urls[move]);
+    expect(state.playerState).toBe(PlayerState.playing);
+  });
 });
 
 describe('what the media controls hear of', () => {

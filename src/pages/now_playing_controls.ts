@@ -9,17 +9,18 @@ import type { MediaActions, MediaInfo } from '../platform/controls/media_session
 import { inMilliseconds } from '../utils/time_span';
 import type { _NowPlayingState } from './now_playing_state';
 
-export const SEEK_STEP_MS = 5000;
+const SEEK_STEP_MS = 5000;
 
 /** The screen's controls as actions: play/pause, previous, next, seek, mute. */
 export function screenActions(state: _NowPlayingState) {
-  const { song, songData } = state.widget;
+  const { songData } = state.widget;
+  // Play, and a resume from outside, go on with the song the player holds: the one on show.
+  const play = () => void state.play(state.songOnShow);
   return {
-    play: () => void state.play(song),
-    /** A resume from outside goes on with the song the player holds: the one on show. */
-    resume: () => void state.play(state._song),
+    play,
+    resume: play,
     pause: () => void state.pause(),
-    togglePlay: () => void (state.isPlaying ? state.pause() : state.play(song)),
+    togglePlay: () => void (state.isPlaying ? state.pause() : play()),
     previousTrack: () => void state.prev(songData),
     nextTrack: () => void state.next(songData),
     toggleMute: () => void state.mute(!state.isMuted),

@@ -29,7 +29,7 @@ export function useNowPlaying<T>(state: _NowPlayingState, select: (state: _NowPl
 }
 
 /** The time text: "position / duration", the duration alone, or nothing. */
-export function timeLabel(state: _NowPlayingState): string {
+function timeLabel(state: _NowPlayingState): string {
   if (state.position !== null) return `${state.positionText} / ${state.durationText}`;
   return state.duration !== null ? state.durationText : '';
 }
@@ -124,7 +124,7 @@ export const Controls = memo(function Controls({ state }: PartProps) {
       ) : isPlaying ? (
         <ControlButton icon="pause" label={strings.nowPlaying.pause} onTap={() => state.pause()} />
       ) : (
-        <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(widget.song)} />
+        <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(state.songOnShow)} />
       )}
       <ControlButton icon="skip-next" label={strings.nowPlaying.next} onTap={() => state.next(widget.songData)} />
     </View>

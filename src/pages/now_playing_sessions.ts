@@ -1,70 +1,109 @@
-// Now Playing's state objects by session key. The tap that opens the screen makes the state object
-// and registers it here; the route's params carry the key, and the screen takes the state object
-// by it as it is first built. The browser's Forward after Back shows a route again whose screen
-// was closed: its session then opens its song anew, as the song's row would.
+// Every way into Now Playing (a row, the shuffle button, the app bar's play arrow, an address the
+// page was loaded at) goes through the app's one `NowPlayingSessions`, which the home screen and
+// the Now Playing route take from context. A tap makes the screen's state object and, once the
+// player runs, sets it up at once, so the song's stop and play requests leave within the tap's
+// task, before the screen is built and drawn; then it pushes the route, whose params are plain
+// values that name the session. The route's screen takes the state object by that name. The
+// browser's Forward after Back shows a route again whose screen was closed: its session then opens
+// its song anew, as the song's row would.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, use } from 'react';
+
+import type { Song, SongData } from '../data/song_data';
+import { NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from '../navigation/routes';
 import { sessionPlace } from '../platform/startup/session_place';
 import { keptPosition } from '../platform/startup/session_place.types';
-import type { Song, SongData } from '../data/song_data';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
 interface Session {
   state: _NowPlayingState;
+  /** Whether the state object's set-up has run. */
+  setUp: boolean;
   /** A screen has taken the state object. */
   shown: boolean;
-  readonly deps: NowPlayingDeps | undefined;
 }
 
-/**
- * The sessions whose screens are open or still to come, and the closed ones the browser could go
- * Forward to. A tap's new route replaces every route the browser could go Forward to, so a
- * registration lets the closed ones go.
- */
-const sessions = new Map<string, Session>();
-let lastKey = 0;
-
-/** Registers the state object a tap made; the key goes into the route's params. */
-export function registerSession(state: _NowPlayingState, deps?: NowPlayingDeps): string {
-  for (const [key, older] of sessions) if (older.state.isDisposed) sessions.delete(key);
-  const key = String(++lastKey);
-  sessions.set(key, { state, shown: false, deps });
-  return key;
+export interface NowPlayingSessionsOptions {
+  /** What each state object is made with: the ads service, the console, the interstitial's unit. */
+  deps?: NowPlayingDeps;
+  /** Whether the native side's player answers yet; until it does, the screen sets itself up. */
+  playerRunning: () => boolean;
 }
 
-/**
- * The state object of the screen of session `key`, set up, or null for a key no tap registered.
- * The first screen of a session gets the one its tap made; a second screen of the same route a new
- * one with the same values.
- * A session whose screen was closed opens the song at `place` (the route's song, which follows
- * Next and Previous) as its row would: the song becomes the current one, and it goes on from the
- * place the tab's session kept for it.
- */
-export function takeSession(key: string, place: number): _NowPlayingState | null {
-  const session = sessions.get(key);
-  if (!session) return null;
-  const { state } = session;
-  if (state.isDisposed) {
-    session.state = reopened(state, place, session.deps);
-    session.shown = false;
+export class NowPlayingSessions {
+  /**
+   * The sessions whose screens are open or still to come, and the closed ones the browser could go
+   * Forward to. A tap's new route replaces every route the browser could go Forward to, so a tap
+   * lets the closed ones go.
+   */
+  private readonly sessions = new Map<string, Session>();
+  private lastKey = 0;
+  private readonly deps: NowPlayingDeps | undefined;
+  private readonly playerRunning: () => boolean;
+
+  constructor({ deps, playerRunning }: NowPlayingSessionsOptions) {
+    this.deps = deps;
+    this.playerRunning = playerRunning;
   }
-  // The navigator can mount a route's screen again before the screen that holds the state object
-  // unmounts (the browser's Forward does): each screen owns, and on unmounting disposes, its own.
-  else if (session.shown) {
-    session.state = new _NowPlayingState(state.widget, session.deps);
-    session.shown = false;
-  }
-  // Once the player runs the tap has set the state object up already; otherwise it happens now.
-  session.state.initPlayer();
-  return session.state;
-}
 
-/**
- * The screen that took `state` is on show. Only from then on does a screen that takes the session
- * get a state object of its own: React may build a screen and throw it away before it shows (a
- * page being taken over, a suspended load), and the build it tries again takes the same object.
- */
-export function sessionShown(key: string, state: _NowPlayingState): void {
-  const session = sessions.get(key);
-  if (session?.state === state) session.shown = true;
+  /** Opens a new Now Playing screen on `props.song`, on top of `navigation`'s stack. */
+  open(navigation: NativeStackNavigationProp<RootStackParamList>, props: NowPlayingProps): void {
+    for (const [key, older] of this.sessions) if (older.state.isDisposed) this.sessions.delete(key);
+    const session = this.session(props);
+    if (this.playerRunning()) this.setUp(session);
+    const key = String(++this.lastKey);
+    this.sessions.set(key, session);
+    const params: NowPlayingParams = { place: props.songData.songs.indexOf(props.song) + 1, session: key };
+    // A row gives no flag at all.
+    if (props.nowPlayTap !== undefined) params.nowPlayTap = props.nowPlayTap;
+    navigation.push(NOW_PLAYING_ROUTE, params);
+  }
+
+  /**
+   * The state object of the screen of session `key`, set up, or null for a key no tap made.
+   * The first screen of a session gets the one its tap made; a second screen of the same route a
+   * new one with the same values.
+   * A session whose screen was closed opens the song at `place` (the route's song, which follows
+   * Next and Previous) as its row would.
+   */
+  take(key: string, place: number): _NowPlayingState | null {
+    const found = this.sessions.get(key);
+    if (!found) return null;
+    let session = found;
+    const { widget } = found.state;
+    if (found.state.isDisposed) {
+      session = this.session(openedAt(widget.songData, widget.songData.songs[place - 1] ?? widget.song));
+    }
+    // The navigator can mount a route's screen again before the screen that holds the state object
+    // unmounts (the browser's Forward does): each screen owns, and on unmounting disposes, its own.
+    else if (found.shown) session = this.session(widget);
+    this.sessions.set(key, session);
+    // Once the player runs the tap has set the state object up already; otherwise it happens now.
+    this.setUp(session);
+    return session.state;
+  }
+
+  /**
+   * The screen that took `state` is on show. Only from then on does a screen that takes the session
+   * get a state object of its own: React may build a screen and throw it away before it shows (a
+   * page being taken over, a suspended load), and the build it tries again takes the same object.
+   */
+  shown(key: string, state: _NowPlayingState): void {
+    const session = this.sessions.get(key);
+    if (session?.state === state) session.shown = true;
+  }
+
+  /** The one place where Now Playing's state objects are made. */
+  private session(props: NowPlayingProps): Session {
+    return { state: new _NowPlayingState(props, this.deps), setUp: false, shown: false };
+  }
+
+  /** The one place where they are set up: once each. */
+  private setUp(session: Session): void {
+    if (session.setUp) return;
+    session.setUp = true;
+    session.state.initPlayer();
+  }
 }
 
 /**
@@ -77,7 +116,14 @@ export function openedAt(songData: SongData, song: Song): NowPlayingProps {
   return { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) };
 }
 
-function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps | undefined): _NowPlayingState {
-  const { songData } = closed.widget;
-  return new _NowPlayingState(openedAt(songData, songData.songs[place - 1] ?? closed.widget.song), deps);
+const SessionsContext = createContext<NowPlayingSessions | null>(null);
+
+/** Hands the app's one `NowPlayingSessions` to the screens below. */
+export const NowPlayingSessionsProvider = SessionsContext;
+
+/** The app's `NowPlayingSessions`; call it like a hook, below `NowPlayingSessionsProvider`. */
+export function useNowPlayingSessions(): NowPlayingSessions {
+  const sessions = use(SessionsContext);
+  if (!sessions) throw new Error('Now Playing is opened only below NowPlayingSessionsProvider');
+  return sessions;
 }

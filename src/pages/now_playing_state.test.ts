@@ -1,3 +1,4 @@
+import type { MusicFinderCommands } from '../platform/channel/music_finder_contract';
 import { rowsOf, scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { openNowPlaying } from '../test_support/now_playing';
@@ -7,7 +8,7 @@ import { PlayerState } from './now_playing_state';
 type Opened = Awaited<ReturnType<typeof openNowPlaying>>;
 
 /** Answers the oldest unanswered request with `value`. */
-async function answer({ player }: Opened, method: string, value: unknown = 1) {
+async function answer({ player }: Opened, method: keyof MusicFinderCommands, value: unknown = 1) {
   player.answerNext(method, { value });
   await settle();
 }

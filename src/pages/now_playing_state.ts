@@ -9,15 +9,13 @@ import { isAccepted } from '../platform/channel/music_finder_contract';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
 import { timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
+import { interstitialCadence } from './interstitial_cadence';
 
 export enum PlayerState {
   playing = 'PlayerState.playing',
   paused = 'PlayerState.paused',
   stopped = 'PlayerState.stopped',
 }
-
-/** Closings of the Now Playing screen since start-up, modulo 4; every fourth shows the interstitial. */
-export let disposeCount = 0;
 
 /** The screen object's values: what a route into Now Playing hands over. */
 export interface NowPlayingProps {
@@ -46,8 +44,6 @@ export class _NowPlayingState {
   readonly interstitialAd: InterstitialAd;
 
   private disposed = false;
-  /** Whether `initPlayer` has run: it runs once, whoever calls it first (the tap or the screen). */
-  private setUp = false;
   private readonly watchers = new Set<() => void>();
 
   constructor(
@@ -73,6 +69,14 @@ export class _NowPlayingState {
     return this.position === null ? '' : timeText(this.position);
   }
 
+  /**
+   * The song the play control plays: the one on show, which Next, Previous and the end of a song
+   * move on, so that Pause then Play goes on with it from where it was.
+   */
+  get songOnShow(): Song {
+    return this._song ?? this.widget.song;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }
@@ -91,23 +95,20 @@ export class _NowPlayingState {
     for (const watcher of [...this.watchers]) watcher();
   }
 
-  /** Set-up: sends the song's requests and installs the handlers, once; later calls do nothing. */
+  /** Set-up, before the screen's first build: sends the song's requests and installs the handlers. */
   initPlayer(): void {
-    if (this.disposed || this.setUp) return;
-    this.setUp = true;
-    if (!this.audioPlayer) this.audioPlayer = this.widget.songData.audioPlayer;
-    const player = this.audioPlayer;
+    if (this.disposed) return;
+    const player = this.widget.songData.audioPlayer;
+    this.audioPlayer = player;
     // This screen's closing is the one that shows the interstitial: its load starts now, so the ad
     // is ready by then (a show that finds it still loading shows nothing).
-    if (disposeCount === 3) this.interstitialAd.load();
+    if (interstitialCadence.nextClosingShows) this.interstitialAd.load();
     this.setState(() => {
-      this._song = this.widget.song;
-      if (this.widget.nowPlayTap === true) {
-        void this.play(this._song);
-      } else {
-        if (this.playerState !== PlayerState.stopped) void this.stop();
-        void this.play(this._song);
-      }
+      const song = this.widget.song;
+      this._song = song;
+      // The play arrow goes on with what plays; every other way in stops it first.
+      if (this.widget.nowPlayTap !== true) void this.stop();
+      void this.play(song);
     });
     // Handlers of an earlier screen stay in the bridge until these replace them, and a disposed
     // state object's handlers do nothing.
@@ -248,12 +249,7 @@ export class _NowPlayingState {
     if (this.disposed) return;
     this.disposed = true;
     this.watchers.clear();
-    if (disposeCount === 3) {
-      this.interstitialAd.show();
-      disposeCount = 0;
-    } else {
-      disposeCount++;
-    }
+    if (interstitialCadence.countClosing()) this.interstitialAd.show();
     this.interstitialAd.release();
   }
 }

@@ -8,7 +8,6 @@ import { renderHome } from '../test_support/app_harness';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
-import { takeSession } from './now_playing_sessions';
 import { RootPage } from './root_page';
 
 jest.mock('../platform/share/share_sheet', () => ({ shareSheet: { share: jest.fn() } }));
@@ -37,7 +36,7 @@ describe('the ways into Now Playing', () => {
     jest.spyOn(Math, 'random').mockReturnValue(0.5); // the shuffle draws song 10 of 19
     const { songData } = scriptedCatalogue({ staged: false });
     songData.setCurrentIndex(row.at);
-    const { opened } = await renderPage({ songData });
+    const { opened, sessions } = await renderPage({ songData });
     await press(row.tap);
     const [params, ...more] = opened();
     expect(more).toEqual([]);
@@ -46,7 +45,7 @@ describe('the ways into Now Playing', () => {
     expect(params).toEqual({ place: row.song + 1, session: expect.any(String), ...tap });
     expect(JSON.parse(JSON.stringify(params))).toEqual(params);
     expect(songData.currentIndex).toBe(row.after);
-    const state = takeSession(params!.session, params!.place)!;
+    const state = sessions.take(params!.session, params!.place)!;
     expect(state.widget).toMatchObject({ songData, song: songData.songs[row.song], ...tap });
   });
 

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { lazy, memo, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 
@@ -18,13 +18,12 @@ import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
 import { Announcer } from '../widgets/mp_announcer';
 import { MIN_TARGET } from '../widgets/targets';
-import { openNowPlaying } from './now_playing_opener';
-import { openedAt } from './now_playing_sessions';
+import { openedAt, useNowPlayingSessions } from './now_playing_sessions';
 import type { NowPlayingProps } from './now_playing_state';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 
-export const SHARE_MIME_TYPE = 'text/plain';
+const SHARE_MIME_TYPE = 'text/plain';
 
 /** Loaded when the first copy is made; the notice then stays mounted, to slide out when it ends. */
 const CopiedNotice = lazy(() => import('../widgets/mp_copied_notice'));
@@ -45,6 +44,7 @@ export const RootPage = memo(function RootPage() {
   const songData = scope?.songData;
   const isLoading = scope?.isLoading ?? true;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const sessions = useNowPlayingSessions();
   // null until the first copy: there is no notice to draw before that.
   const [copied, setCopied] = useState<boolean | null>(null);
   const theme = lightTheme();
@@ -55,8 +55,18 @@ export const RootPage = memo(function RootPage() {
     { nowPlayTap, resumeAtMs }: { nowPlayTap?: boolean; resumeAtMs?: number } = {},
   ) => {
     if (!songData) return;
-    openNowPlaying(navigation, { songData, song, nowPlayTap, resumeAtMs });
+    sessions.open(navigation, { songData, song, nowPlayTap, resumeAtMs });
   };
+
+  /** A row: its song becomes the current one, and Now Playing opens on it without the flag. */
+  const openRow = useCallback(
+    (song: Song, index: number) => {
+      if (!songData) return;
+      songData.setCurrentIndex(index);
+      sessions.open(navigation, { songData, song });
+    },
+    [songData, sessions, navigation],
+  );
 
   const shuffleSongs = () => {
     if (!songData) return;
@@ -77,7 +87,7 @@ export const RootPage = memo(function RootPage() {
 
   useOpenedAddress(
     songData,
-    (props) => openNowPlaying(navigation, props),
+    (props) => sessions.open(navigation, props),
     () => navigation.isFocused(),
   );
 
@@ -119,7 +129,7 @@ export const RootPage = memo(function RootPage() {
             <ActivityIndicator animating size="large" color={GREEN} />
           </View>
         ) : (
-          <MPListView colors={primaryColors} />
+          <MPListView colors={primaryColors} onSongPress={openRow} />
         )}
       </View>
       <View style={styles.fabPlace}>
@@ -159,24 +169,18 @@ function useOpenedAddress(
   open: (props: NowPlayingProps) => void,
   listOnTop: () => boolean,
 ): void {
+  // `open` and `listOnTop` are made anew by each render; the address is opened once per catalogue.
+  const openAddress = useEffectEvent((songData: SongData) => {
+    const path = appLinking.takeOpenedPath();
+    if (path === null) return;
+    const address = parsePath(path, songData.length);
+    if (address.screen !== 'nowPlaying' || !listOnTop()) return;
+    open(openedAt(songData, songData.songs[address.place - 1]!));
+  });
   useEffect(() => {
     if (!songData) return;
-    let cancelled = false;
-    const timer = setTimeout(() => {
-      const path = appLinking.takeOpenedPath();
-      if (path === null) return;
-      const address = parsePath(path, songData.length);
-      if (address.screen !== 'nowPlaying') return;
-      const index = address.place - 1;
-      if (cancelled || !listOnTop()) return;
-      open(openedAt(songData, songData.songs[index]!));
-    }, 0);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-    // `open` and `listOnTop` are made anew by each render and do the same with the same catalogue.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const timer = setTimeout(() => openAddress(songData), 0);
+    return () => clearTimeout(timer);
   }, [songData]);
 }
 

@@ -11,9 +11,9 @@ import {
 } from '../platform/channel/music_finder_contract';
 import { fromMilliseconds, type TimeSpan } from '../utils/time_span';
 
-export type TimeHandler = (span: TimeSpan) => void;
-export type CompletionHandler = () => void;
-export type ErrorHandler = (message: string | null) => void;
+type TimeHandler = (span: TimeSpan) => void;
+type CompletionHandler = () => void;
+type ErrorHandler = (message: string | null) => void;
 
 /**
  * A time in whole milliseconds from the player, or an error reply naming what was wrong. Whole
@@ -46,19 +46,6 @@ export class MusicFinder {
     private readonly console: DebugConsole = debugConsole,
   ) {
     channel.setMethodCallHandler((call) => this.platformCallHandler(call));
-  }
-
-  get durationHandler(): TimeHandler | null {
-    return this._durationHandler;
-  }
-  get positionHandler(): TimeHandler | null {
-    return this._positionHandler;
-  }
-  get completionHandler(): CompletionHandler | null {
-    return this._completionHandler;
-  }
-  get errorHandler(): ErrorHandler | null {
-    return this._errorHandler;
   }
 
   play(url: string, { isLocal = false }: { isLocal?: boolean } = {}): Promise<unknown> {

@@ -1,7 +1,6 @@
 // A catalogue for tests: the catalogue's rows (or the given ones), staged instantly to
 // "/tmp/<name>", and a scripted player.
 import { SongData, type CatalogueRow } from '../data/song_data';
-import { SongFile } from '../data/song_filename';
 import { RecordingConsole } from './recording_console';
 import { ScriptedPlayer } from './fake_player';
 
@@ -27,7 +26,7 @@ export function scriptedCatalogue({ staged = true, rows }: { staged?: boolean; r
         : new Promise<string>((resolve, reject) =>
             copies.set(name, (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
           ),
-  } as unknown as SongFile;
+  };
   const songData = new SongData({ rows, songFile, player: player.bridge(console), console });
   return { player, console, songData, copies };
 }

@@ -18,7 +18,13 @@ export type Reply = { value: unknown } | { error: Error };
 export class ScriptedPlayer {
   readonly messengers = new MessengerPair();
   readonly calls: { method: string; arguments: unknown; answered: boolean; answer(reply: Reply): void }[] = [];
-  private readonly channel = new MethodChannel<Record<string, unknown>>(MUSIC_FINDER_CHANNEL, this.messengers.platform);
+  /** The player's end: it sends the contract's events. */
+  private readonly channel = new MethodChannel<MusicFinderEvents>(MUSIC_FINDER_CHANNEL, this.messengers.platform);
+  /** The same end, for a faulty player's calls outside the contract. */
+  private readonly rawChannel = new MethodChannel<Record<string, unknown>>(
+    MUSIC_FINDER_CHANNEL,
+    this.messengers.platform,
+  );
   /** When set, calls are answered at once with this reply instead of waiting. */
   autoReply: ((call: MethodCall) => Reply) | null = null;
 
@@ -53,11 +59,11 @@ export class ScriptedPlayer {
 
   /** Sends any method with any argument, as a faulty player might. */
   sendRaw(method: string, argument?: unknown): Promise<unknown> {
-    return this.channel.invokeMethod(method, argument);
+    return this.rawChannel.invokeMethod(method, argument);
   }
 
   /** Answers the oldest unanswered call of `method`. */
-  answerNext(method: string, reply: Reply): void {
+  answerNext(method: keyof MusicFinderCommands, reply: Reply): void {
     const call = this.calls.find((c) => c.method === method && !c.answered);
     if (!call) throw new Error(`no unanswered ${method}; calls: ${this.methods().join(', ')}`);
     call.answer(reply);

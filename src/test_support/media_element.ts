@@ -4,6 +4,8 @@
 // and "ended" with `ended` true; a file that cannot be decoded sets `error` and fires "error";
 // removing `src` and calling load() lets the file go.
 
+import type { MediaElement } from '../platform/audio/audio_player_factory.web';
+
 export class StandInElement extends EventTarget {
   paused = true;
   ended = false;
@@ -73,7 +75,7 @@ export class StandInElement extends EventTarget {
   }
 
   /** The element as the browser's player takes it: the members it uses are all here. */
-  asElement(): HTMLAudioElement {
-    return this as unknown as HTMLAudioElement;
+  asElement(): MediaElement {
+    return this;
   }
 }

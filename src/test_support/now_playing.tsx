@@ -1,20 +1,19 @@
 // One way for tests to open Now Playing, as each way into the screen does: a row (sets the
 // catalogue's position first), the shuffle button, or the app bar's play arrow. Either the state
 // object alone (`openNowPlaying`), the rendered screen (`renderNowPlaying`), or a tap through the
-// opener into the real route (`tapIntoNowPlaying`), over a scripted player.
-import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
+// app's `NowPlayingSessions` into the real route (`tapIntoNowPlaying`), over a scripted player.
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProviders } from '../app_providers';
 import { HOME_ROUTE, NOW_PLAYING_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { NowPlaying, NowPlayingRoute } from '../pages/now_playing';
-import { openNowPlaying as openByTap } from '../pages/now_playing_opener';
+import { NowPlayingSessions } from '../pages/now_playing_sessions';
 import { _NowPlayingState, type NowPlayingProps } from '../pages/now_playing_state';
-import type { MusicFinderEvents } from '../platform/channel/music_finder_contract';
+import type { MusicFinderCommands, MusicFinderEvents } from '../platform/channel/music_finder_contract';
+import { PHONE_METRICS } from './app_harness';
 import { RecordingConsole } from './recording_console';
-import { lightTheme } from '../utils/themes';
 import { scriptedCatalogue } from './catalogue';
 import { FakeAds } from './fake_ads';
 import { settle } from './fake_player';
@@ -69,7 +68,7 @@ export async function openNowPlaying(options: OpenOptions = {}) {
     firstBuild,
     rebuilds: () => rebuilds,
     /** Answers the oldest unanswered `method` with `value`. */
-    answer: async (method: string, value: unknown = 1) => {
+    answer: async (method: keyof MusicFinderCommands, value: unknown = 1) => {
       opened.player.answerNext(method, { value });
       await settle();
     },
@@ -78,7 +77,7 @@ export async function openNowPlaying(options: OpenOptions = {}) {
 
 function driving(player: ReturnType<typeof scriptedCatalogue>['player']) {
   return {
-    reply: (method: string, value: unknown) =>
+    reply: (method: keyof MusicFinderCommands, value: unknown) =>
       act(async () => {
         player.answerNext(method, { value });
         await settle();
@@ -96,42 +95,41 @@ export async function renderNowPlaying(options: OpenOptions = {}) {
   const state = new _NowPlayingState(opened.props, opened.deps);
   state.initPlayer();
   const view = render(
-    <PaperProvider theme={lightTheme().paper}>
+    <AppProviders
+      sessions={new NowPlayingSessions({ deps: opened.deps, playerRunning: () => true })}
+      metrics={PHONE_METRICS}
+    >
       <NowPlaying state={state} />
-    </PaperProvider>,
+    </AppProviders>,
   );
   await act(() => settle());
   return { ...opened, state, view, ...driving(opened.player) };
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /**
  * A navigator with the real Now Playing route over a home screen whose `tap()` opens it through
- * the opener, as the list's rows and the home page's buttons do. `playerRunning` is whether the
- * native side's player answered by the time of the tap.
+ * the app's `NowPlayingSessions`, as the list's rows and the home page's buttons do.
+ * `playerRunning` is whether the native side's player answered by the time of the tap.
  */
 export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?: boolean } = {}) {
   const opened = await prepare(options);
   const playerRunning = options.playerRunning ?? true;
   let navigation: NativeStackNavigationProp<RootStackParamList> | null = null;
   const container = createNavigationContainerRef<RootStackParamList>();
+  const sessions = new NowPlayingSessions({ deps: opened.deps, playerRunning: () => playerRunning });
   function Home() {
     navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
     return null;
   }
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={lightTheme().paper}>
-        <NavigationContainer ref={container}>
-          <Stack.Navigator>
-            <Stack.Screen name={HOME_ROUTE} component={Home} />
-            <Stack.Screen name={NOW_PLAYING_ROUTE} component={NowPlayingRoute} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders sessions={sessions} metrics={PHONE_METRICS} navigationRef={container}>
+      <Stack.Navigator>
+        <Stack.Screen name={HOME_ROUTE} component={Home} />
+        <Stack.Screen name={NOW_PLAYING_ROUTE} component={NowPlayingRoute} />
+      </Stack.Navigator>
+    </AppProviders>,
   );
   await act(() => settle());
   /** How many play requests the taps themselves made, in their own call stacks. */
@@ -141,7 +139,7 @@ export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?:
     act(async () => {
       const play = jest.spyOn(opened.songData.audioPlayer, 'play');
       for (const props of opening.length > 0 ? opening : [opened.props]) {
-        openByTap(navigation!, props, { deps: opened.deps, playerRunning: () => playerRunning });
+        sessions.open(navigation!, props);
       }
       playsInTheTap = play.mock.calls.length;
       play.mockRestore();
@@ -150,5 +148,5 @@ export async function tapIntoNowPlaying(options: OpenOptions & { playerRunning?:
   /** The route on top, and closing it as the back control does. */
   const top = () => container.getCurrentRoute();
   const back = () => act(async () => container.goBack());
-  return { ...opened, view, tap, top, back, playsInTheTap: () => playsInTheTap, ...driving(opened.player) };
+  return { ...opened, view, sessions, tap, top, back, playsInTheTap: () => playsInTheTap, ...driving(opened.player) };
 }

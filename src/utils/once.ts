@@ -1,6 +1,6 @@
 // A load that runs once and is shared by every caller, unless it fails: then the next call tries again.
 
-export interface OnceUntilFailed<T> {
+interface OnceUntilFailed<T> {
   (): Promise<T>;
   /** What the load gave, once it has; undefined before that and after a failure. */
   loaded(): T | undefined;

@@ -5,7 +5,7 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const WHITE = '#FFFFFF';
 
-export interface AppTheme {
+interface AppTheme {
   readonly primaryColor: string;
   readonly backgroundColor: string;
   readonly buttonColor: string;

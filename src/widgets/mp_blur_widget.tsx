@@ -1,17 +1,17 @@
 // The Now Playing background: the app's picture scaled to cover, darkened by black at alpha 138
-// blended with "darken", and tagged with the song's artist for route transitions.
+// blended with "darken".
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { Song } from '../data/song_data';
-import { SharedElement } from './mp_shared_element';
 
 export const PLAYING_IMAGE = require('../../assets/playingImage.jpg');
 
-export const TINT = 'rgba(0, 0, 0, 0.5412)'; // alpha 138 of 255
+const TINT = 'rgba(0, 0, 0, 0.5412)'; // alpha 138 of 255
 
-export function blurWidget(song: Song) {
+/** The same picture for every song: the app has one. */
+export function blurWidget(_song: Song) {
   return (
-    <SharedElement tag={song.artist} style={StyleSheet.absoluteFill}>
+    <View style={StyleSheet.absoluteFill}>
       <Image
         source={PLAYING_IMAGE}
         resizeMode="cover"
@@ -20,7 +20,7 @@ export function blurWidget(song: Song) {
         testID="background-picture"
       />
       <View style={styles.tint} pointerEvents="none" testID="background-tint" />
-    </SharedElement>
+    </View>
   );
 }
 

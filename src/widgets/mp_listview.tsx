@@ -1,18 +1,12 @@
 // The song list of the home screen: one row per song, numbered from 1, each in a colour of the
-// palette taken in turn. A tap makes the song the current one and opens Now Playing on it.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+// palette taken in turn. A tap hands the row's song to the home screen, which opens Now Playing.
 import { memo, useCallback } from 'react';
-import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
-// A row opens Now Playing as the home screen's buttons do (see .dependency-cruiser.js).
-import { openNowPlaying } from '../pages/now_playing_opener';
-import type { RootStackParamList } from '../navigation/routes';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
-import { SharedElement } from './mp_shared_element';
 import { COLUMN_MAX_WIDTH } from './targets';
 
 /** Material's primary colours, red to blue grey. */
@@ -40,41 +34,33 @@ export const primaryColors: readonly string[] = [
 /** The free space below the last row, so the floating button never covers it. */
 const LIST_BOTTOM_SPACE = 80;
 
-export const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
+const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
 
 export interface MPListViewProps {
   colors: readonly string[];
+  /** A tap on the row of `song`, the `index`-th of the catalogue. */
+  onSongPress: (song: Song, index: number) => void;
 }
 
-export const MPListView = memo(function MPListView({ colors }: MPListViewProps) {
+export const MPListView = memo(function MPListView({ colors, onSongPress }: MPListViewProps) {
   const songData = MPInheritedWidget.of()?.songData;
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   const renderItem = useCallback(
     ({ item: song, index }: ListRenderItemInfo<Song>) => {
       const color = colors[index % colors.length]!;
       const text = rowText(index, song);
-      const open = () => {
-        if (!songData) return;
-        songData.setCurrentIndex(index);
-        openNowPlaying(navigation, { songData, song });
-      };
       return (
         <List.Item
           title={text}
           titleStyle={[styles.title, { color }]}
-          left={({ style }) => (
-            <SharedElement tag={song.title} style={style}>
-              {avatar('transparent', color)}
-            </SharedElement>
-          )}
-          onPress={open}
+          left={({ style }) => <View style={style}>{avatar('transparent', color)}</View>}
+          onPress={() => onSongPress(song, index)}
           accessibilityRole="button"
           accessibilityLabel={text}
         />
       );
     },
-    [colors, songData, navigation],
+    [colors, onSongPress],
   );
 
   return (

@@ -5,8 +5,8 @@
 import { Buffer } from 'node:buffer';
 
 import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 
-import { encodePng } from './png.mjs';
 import { createRandom, hashString } from './prng.mjs';
 
 export const ARTWORK_WIDTH = 1080;
@@ -210,8 +210,12 @@ export const ICONS = [
   },
 ];
 
+/** The icon as an 8-bit PNG, RGBA or (its pixels all opaque) RGB. */
 export function buildIcon(icon) {
-  return encodePng(renderLogo(icon), { alpha: icon.alpha });
+  const { width, height, data } = renderLogo(icon);
+  const png = new PNG({ width, height });
+  png.data = data;
+  return PNG.sync.write(png, { colorType: icon.alpha ? 6 : 2, deflateLevel: 9 });
 }
 
 // ---------------------------------------------------------------------------

@@ -5,8 +5,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { getServerResources, registerStaticFont, withServerContext } from 'expo-font/build/server';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
+import { AppRegistry } from 'react-native-web';
 
-import { MyMaterialApp, pageTitle } from '../../src/main';
+import { pageTitle } from '../../src/app_providers';
+import { MyMaterialApp } from '../../src/main';
+import { APP_KEY } from '../../src/platform/startup/app_root.types';
 
 interface Host {
   AsyncLocalStorage: unknown;
@@ -27,7 +30,10 @@ export function prerender(host: Host): Prerendered {
   Object.assign(require('node:async_hooks'), { AsyncLocalStorage: host.AsyncLocalStorage });
   return withServerContext(() => {
     for (const [family, source] of Object.entries(MaterialIcons.font)) registerStaticFont(family, source);
-    const html = renderToString(<MyMaterialApp />);
+    // The element the page's AppRegistry hydrates (src/platform/startup/app_root.web.ts): the app
+    // in React Native's root container.
+    AppRegistry.registerComponent(APP_KEY, () => MyMaterialApp);
+    const html = renderToString(AppRegistry.getApplication(APP_KEY).element);
     const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
     return {
       html,

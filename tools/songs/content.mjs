@@ -26,7 +26,7 @@ import { FILE_NAME, UNSHOWABLE, unshowableIn } from './names.mjs';
  * Checks the songs under `root`. Returns the problems found, one line each, and what was read of
  * each song.
  */
-export function checkSongs(root) {
+export async function checkSongs(root) {
   const problems = [];
   if (interrupted(root)) {
     problems.push(`${JOURNAL}: an import was cut off midway; run \`npm run songs:import\` again to finish it`);
@@ -97,7 +97,7 @@ export function checkSongs(root) {
     if (byHash.has(hash)) problems.push(`${file} and ${byHash.get(hash)} are the same file`);
     byHash.set(hash, file);
     try {
-      const info = readMpeg(bytes);
+      const { metadata, ...info } = await readMpeg(bytes);
       if (!(info.seconds > 0)) problems.push(`${file} has zero length`);
       songs.push({ file, bytes: bytes.length, hash, ...info });
     } catch (error) {

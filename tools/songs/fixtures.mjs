@@ -4,7 +4,7 @@
 // disc, length, cover picture) written out byte by byte.
 
 import { Buffer } from 'node:buffer';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { encodeMp3 } from '../assets/mp3.mjs';
@@ -154,4 +154,17 @@ export function copySongFiles(from, to) {
   for (const { file } of readCatalogue(from))
     copyFileSync(path.join(from, AUDIO_DIR, file), path.join(to, AUDIO_DIR, file));
   return to;
+}
+
+/**
+ * Writes `files` (name -> bytes) into `dir` as songs that have lain there a while: modified a
+ * minute ago, so the importer does not wait to see whether they are still being written.
+ */
+export function writeSongs(dir, files) {
+  const aMinuteAgo = Date.now() / 1000 - 60;
+  for (const [name, bytes] of Object.entries(files)) {
+    writeFileSync(path.join(dir, name), bytes);
+    utimesSync(path.join(dir, name), aMinuteAgo, aMinuteAgo);
+  }
+  return dir;
 }

@@ -29,8 +29,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { parseBuffer } from 'music-metadata';
-
 import {
   AUDIO_DIR,
   BUNDLED_ASSETS,
@@ -48,8 +46,8 @@ import { SONG_BYTES } from './limits.mjs';
 import { MpegError, formatText, lengthText, readMpeg } from './mpeg.mjs';
 import {
   UNSHOWABLE,
-  fallbackFileName,
   fileNameFor,
+  fileNamesFor,
   printable,
   printableBytes,
   staysInside,
@@ -70,7 +68,14 @@ export const LIMITS = {
   warnBytes: 150 * MB,
   /** A cover picture ships inside its song, and the app never shows it. */
   coverBytes: 1 * MB,
+  /** A file changed this recently is watched this long before it is taken: it may still be written. */
+  quietMs: 1000,
 };
+
+/** Titles longer than this are no song's name: the list and Now Playing show two lines at most. */
+export const TITLE_CHARACTERS = 200;
+/** More combining marks in a row than any script puts on one letter draw over the lines around. */
+const MARKS_IN_A_ROW = 4;
 
 const mb = (bytes) => `${(bytes / MB).toFixed(1)} MB`;
 /** Sizes in MB, small ones in KB. */
@@ -80,24 +85,19 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 // Turkish archives made on Windows name their files in code page 1254.
 const cp1254 = new TextDecoder('windows-1254');
 
-async function readTags(bytes) {
-  try {
-    const { common, native } = await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { duration: false });
-    const tlen = Object.values(native)
-      .flat()
-      .find((tag) => tag.id === 'TLEN' || tag.id === 'TLE');
-    const ms = Number(tlen?.value);
-    return {
-      title: common.title,
-      track: common.track?.no ?? null,
-      disc: common.disk?.no ?? null,
-      lengthMs: Number.isFinite(ms) && ms > 0 ? ms : null,
-      coverBytes: (common.picture ?? []).map((picture) => picture.data.length),
-    };
-  } catch {
-    // The audio itself was checked; unreadable tags are no tags.
-    return { title: undefined, track: null, disc: null, lengthMs: null, coverBytes: [] };
-  }
+/** What the tags music-metadata read say: title, track and disc, length, cover pictures. */
+function readTags({ common, native }) {
+  const tlen = Object.values(native)
+    .flat()
+    .find((tag) => tag.id === 'TLEN' || tag.id === 'TLE');
+  const ms = Number(tlen?.value);
+  return {
+    title: common.title,
+    track: common.track?.no ?? null,
+    disc: common.disk?.no ?? null,
+    lengthMs: Number.isFinite(ms) && ms > 0 ? ms : null,
+    coverBytes: (common.picture ?? []).map((picture) => picture.data.length),
+  };
 }
 
 /**
@@ -144,7 +144,7 @@ function listFolder(from) {
     const file = path.join(from, name);
     try {
       const stat = statSync(file);
-      if (stat.isFile()) mp3.push({ name, shown, file, size: stat.size });
+      if (stat.isFile()) mp3.push({ name, shown, file, stat });
       else skipped.push(shown);
     } catch (error) {
       let link = null;
@@ -165,18 +165,30 @@ function listFolder(from) {
   return { mp3, skipped, problems };
 }
 
+/** Whether two looks at a file see the same file, unchanged. */
+const sameFile = (a, b) => a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs;
+
+/** What changed between two looks at a file, in words. */
+function change(before, after) {
+  if (before.ino !== after.ino || before.dev !== after.dev) return 'another file took its name';
+  if (before.size !== after.size) return `its size went from ${before.size} to ${after.size} bytes`;
+  return 'it was written to';
+}
+
 /**
  * One snapshot of a file: its bytes, read through one descriptor and no more than `limit` + 1 of
- * them, or how large it is when that is over the limit.
- * @returns {{ bytes: Buffer } | { over: number, grew: boolean }}
+ * them, or how large it is when that is over the limit, or what changed when the file is not what
+ * the listing saw or changes while it is read.
+ * @returns {{ bytes: Buffer, stat: import('node:fs').Stats } | { over: number, grew: boolean } | { changed: string }}
  */
-function readSnapshot(file, limit) {
+function readSnapshot(file, limit, listed) {
   // Non-blocking, so that a named pipe that turned up under the name cannot hang the import.
   const fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const stat = fstatSync(fd);
     if (!stat.isFile()) throw Object.assign(new Error('no longer a file'), { code: 'EISDIR' });
-    if (stat.size > limit) return { over: stat.size, grew: false };
+    if (stat.size > limit) return { over: stat.size, grew: stat.size > listed.size };
+    if (!sameFile(listed, stat)) return { changed: `${change(listed, stat)} after the folder was listed` };
     const chunks = [];
     let total = 0;
     for (;;) {
@@ -187,10 +199,37 @@ function readSnapshot(file, limit) {
       total += n;
       if (total > limit) return { over: Math.max(total, fstatSync(fd).size), grew: true };
     }
-    return { bytes: Buffer.concat(chunks, total) };
+    const after = fstatSync(fd);
+    if (!sameFile(stat, after) || total !== stat.size) return { changed: `${change(stat, after)} while it was read` };
+    return { bytes: Buffer.concat(chunks, total), stat };
   } finally {
     closeSync(fd);
   }
+}
+
+const STILL_WRITTEN = 'is it still being written? Let it finish, then import again';
+
+/**
+ * The songs among `songs` that changed since they were read, each a problem line. Files changed
+ * within `quietMs` before they were read are first given that long to show they are settled.
+ */
+async function changedSince(songs, quietMs) {
+  const newest = Math.max(0, ...songs.map((song) => song.stat.mtimeMs));
+  const wait = newest + quietMs - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(wait, quietMs)));
+  const problems = [];
+  for (const song of songs) {
+    let now;
+    try {
+      now = statSync(song.path);
+    } catch (error) {
+      problems.push(`${song.shown}: it changed after it was read: ${fsReason(error)}`);
+      continue;
+    }
+    if (!sameFile(song.stat, now))
+      problems.push(`${song.shown}: ${change(song.stat, now)} after it was read; ${STILL_WRITTEN}`);
+  }
+  return problems;
 }
 
 /** What is wrong with a title as a song's name in the list, or null. */
@@ -200,6 +239,19 @@ function titleProblem(title, source) {
     return `the title ${quoted} (from ${source}) has a character that cannot be shown (${unshowableIn(title).join(', ')})`;
   }
   if (/[/\\]/.test(title)) return `the title ${quoted} (from ${source}) holds a slash, which a file name cannot`;
+  const marks = Math.max(0, ...(title.match(/\p{M}+/gu) ?? []).map((run) => [...run].length));
+  if (marks > MARKS_IN_A_ROW) {
+    const start = printable(JSON.stringify([...title.replace(/\p{M}+/gu, '')].slice(0, 40).join('')));
+    return (
+      `the title ${start} (from ${source}, marks left out) has ${marks} combining marks in a row, ` +
+      `more than the ${MARKS_IN_A_ROW} a letter takes`
+    );
+  }
+  const characters = [...title].length;
+  if (characters > TITLE_CHARACTERS) {
+    const start = printable(JSON.stringify(`${[...title].slice(0, 40).join('')}…`));
+    return `the title ${start} (from ${source}) is ${characters} characters long, over the ${TITLE_CHARACTERS} a title may have`;
+  }
   return null;
 }
 
@@ -225,7 +277,7 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
   if (mp3.length === 0 && problems.length === 0) throw new ImportError([`${printable(from)} holds no MP3 files`]);
 
   // What the listing says already refuses, before anything is read.
-  const listed = mp3.reduce((sum, { size }) => sum + size, 0);
+  const listed = mp3.reduce((sum, { stat }) => sum + stat.size, 0);
   if (listed > limits.totalBytes) {
     throw new ImportError([
       ...problems,
@@ -237,10 +289,10 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
   const songs = [];
   const warnings = [];
   let totalBytes = 0;
-  for (const { name, shown, file: where } of mp3) {
+  for (const { name, shown, file: where, stat: listedStat } of mp3) {
     let snapshot;
     try {
-      snapshot = readSnapshot(where, limits.fileBytes);
+      snapshot = readSnapshot(where, limits.fileBytes, listedStat);
     } catch (error) {
       if (typeof error?.code !== 'string') throw error;
       problems.push(`${shown}: it cannot be read: ${fsReason(error)}`);
@@ -253,7 +305,11 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
       );
       continue;
     }
-    const { bytes } = snapshot;
+    if ('changed' in snapshot) {
+      problems.push(`${shown}: ${snapshot.changed}; ${STILL_WRITTEN}`);
+      continue;
+    }
+    const { bytes, stat } = snapshot;
     totalBytes += bytes.length;
     if (bytes.length === 0) {
       problems.push(`${shown}: the file is empty: its length is zero`);
@@ -261,13 +317,13 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
     }
     let info;
     try {
-      info = readMpeg(bytes);
+      info = await readMpeg(bytes);
     } catch (error) {
       if (!(error instanceof MpegError)) throw error;
       problems.push(`${shown}: ${error.message}`);
       continue;
     }
-    const tags = await readTags(bytes);
+    const tags = readTags(info.metadata);
     if (tags.lengthMs !== null && info.seconds * 1000 + Math.max(1000, tags.lengthMs / 50) < tags.lengthMs) {
       problems.push(
         `${shown}: it stops short: its length tag (TLEN) gives ${lengthText(tags.lengthMs / 1000)}, ` +
@@ -300,8 +356,9 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
     songs.push({
       source: name,
       shown,
+      path: where,
+      stat,
       title,
-      file, // null: named after its place in the list, below
       track: tags.track,
       disc: tags.disc,
       bytes,
@@ -315,25 +372,19 @@ async function readSongs(from, limits = LIMITS, { onStep = () => {} } = {}) {
     );
   }
 
-  const byFile = new Map();
   const byHash = new Map();
   for (const song of songs) {
-    const other = song.file && byFile.get(song.file);
-    if (other)
-      problems.push(`${other.shown} and ${song.shown}: both titles make the file name ${song.file}; change one title`);
-    else if (song.file) byFile.set(song.file, song);
     const same = byHash.get(song.hash);
     if (same) problems.push(`${same.shown} and ${song.shown} are the same recording, byte for byte`);
     else byHash.set(song.hash, song);
   }
+  problems.push(...(await changedSince(songs, limits.quietMs)));
   if (problems.length) throw new ImportError(problems);
 
   songs.sort(listOrder);
-  const taken = new Set(byFile.keys());
+  const files = fileNamesFor(songs.map((song) => song.title));
   songs.forEach((song, i) => {
-    if (song.file) return;
-    song.file = fallbackFileName(i + 1, taken);
-    taken.add(song.file);
+    song.file = files[i];
   });
   if (totalBytes > limits.warnBytes) {
     warnings.push(
@@ -428,9 +479,10 @@ export async function importSongs({
     return { ...result, recovered: [] };
   }
 
-  const release = lockImports(root);
+  const recovered = [];
+  const release = lockImports(root, recovered);
   try {
-    const recovered = recoverInterrupted(root);
+    recovered.push(...recoverInterrupted(root));
     const result = await readSongs(path.resolve(from), limits, { onStep }).catch((error) => {
       if (error instanceof ImportError) error.recovered = recovered;
       throw error;

@@ -13,6 +13,7 @@
 // the same journal can be carried through again after any further kill. Scratch folders of runs
 // killed before their journal was written (or after it was removed) are deleted.
 
+import { spawnSync } from 'node:child_process';
 import {
   closeSync,
   fsyncSync,
@@ -196,30 +197,80 @@ function alive(pid) {
   }
 }
 
+/** A process's command line, or null where the system does not say (no /proc, no ps). */
+function commandLine(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0+$/, '').replaceAll('\0', ' ');
+  } catch {
+    const ps = spawnSync('ps', ['-o', 'command=', '-p', String(pid)], { encoding: 'utf8' });
+    return ps.status === 0 ? ps.stdout.trim() : null;
+  }
+}
+
+/** Longer than any import takes (500 MB read, checked and written): a lock this old was left behind. */
+export const LOCK_HOURS = 6;
+
+/** What a lock file says: the process that took it, its command line and when (older locks: the number alone). */
+function readLock(file) {
+  const text = readFileSync(file, 'utf8').trim();
+  if (/^\d+$/.test(text)) return { pid: Number(text), command: null, taken: NaN };
+  try {
+    const { pid, command, taken } = JSON.parse(text);
+    return { pid, command: typeof command === 'string' ? command : null, taken: Date.parse(taken) };
+  } catch {
+    return { pid: NaN, command: null, taken: NaN };
+  }
+}
+
+/**
+ * Why the lock `held` is left behind, in words ("" when its process is simply gone), or null while
+ * its import may still run.
+ */
+function leftBehind(held, now = Date.now()) {
+  const by = `process ${held.pid}`;
+  if (held.pid === process.pid || !alive(held.pid)) return '';
+  const command = commandLine(held.pid);
+  // The command the lock names, or any that may be an import (another project's, or run otherwise).
+  const isImport = command === null || command === held.command || /import/i.test(command);
+  if (!isImport) return `${by}, which is now another program (${JSON.stringify(command)})`;
+  const hours = (now - held.taken) / 3_600_000;
+  if (hours > LOCK_HOURS) return `${by} ${Math.floor(hours)} hours ago, longer than any import takes`;
+  return null;
+}
+
 /**
  * Takes the project's import lock, so that no run removes another's scratch folder or moves files
- * under it. A lock left by a process that is gone is taken over. Returns the release.
+ * under it. A lock left behind (its process gone, now another program, or older than any import
+ * takes) is taken over, and `tookOver` gets a line saying so. Returns the release.
+ * @param {string[]} tookOver
  */
-export function lockImports(root) {
+export function lockImports(root, tookOver = []) {
   const file = path.join(root, LOCK);
   mkdirSync(path.dirname(file), { recursive: true });
+  const mine = JSON.stringify({ pid: process.pid, command: commandLine(process.pid), taken: new Date().toISOString() });
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      writeFileSync(file, `${mine}\n`, { flag: 'wx' });
       return () => rmSync(file, { force: true });
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
     }
-    let pid;
+    let held;
     try {
-      pid = Number(readFileSync(file, 'utf8').trim() || NaN);
+      held = readLock(file);
     } catch (error) {
       if (error.code === 'ENOENT') continue; // released meanwhile
       throw error;
     }
-    if (pid !== process.pid && alive(pid)) {
-      throw new ImportError([`another import (process ${pid}) is running in this project; let it end first`]);
+    const why = leftBehind(held);
+    if (why === null) {
+      const since = Number.isFinite(held.taken) ? `, since ${new Date(held.taken).toISOString()}` : '';
+      throw new ImportError([
+        `another import (process ${held.pid}${since}) is running in this project: it holds ${LOCK}; ` +
+          'let it end first, or remove that file if no import is running',
+      ]);
     }
+    if (why) tookOver.push(`took over the import lock ${LOCK}, left by ${why}`);
     rmSync(file, { force: true });
   }
   throw new ImportError([`${LOCK} keeps being taken; is another import starting over and over?`]);

@@ -1,25 +1,20 @@
-// Reads an MP3 file frame by frame: the tags around the audio, then every MPEG audio frame header
-// in turn, each of which must start where the one before it ends. That is what a phone's or a
-// browser's decoder walks too, so a file that passes here decodes there. Only what Android, iOS
-// and browsers all play is accepted: MPEG-1 or MPEG-2 Layer III, 16 to 48 kHz, mono or stereo,
-// constant or variable bit rate, with ID3v2 / ID3v1 / APE tags around it. A file that stops short
-// of what its own summary frame promises, or whose end is a long run of zeros (the unwritten rest
-// of a download), is refused: it would play as a song that ends midway.
+// Reads an MP3 file: music-metadata reads its tags and tells its format from its first frames;
+// then every MPEG audio frame header is walked in turn, each of which must start where the one
+// before it ends, which no tag reader checks but a phone's or a browser's decoder walks too, so a
+// file that passes here decodes there. Only what Android, iOS and browsers all play is accepted:
+// MPEG-1 or MPEG-2 Layer III, 16 to 48 kHz, mono or stereo, constant or variable bit rate, with
+// ID3v2 / ID3v1 / APE tags around it. A file that stops short of what its own summary frame
+// promises, or whose end is a long run of zeros (the unwritten rest of a download), is refused: it
+// would play as a song that ends midway.
 
-/** kbit/s by bitrate index: [MPEG-1 or MPEG-2/2.5][layer]. */
-const BITRATES = {
-  1: {
-    1: [0, 32, 64, 96, 128, 160, 192, 224, 256, 288, 320, 352, 384, 416, 448],
-    2: [0, 32, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, 384],
-    3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  },
-  2: {
-    1: [0, 32, 48, 56, 64, 80, 96, 112, 128, 144, 160, 176, 192, 224, 256],
-    2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-    3: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-  },
+import { parseBuffer } from 'music-metadata';
+
+/** kbit/s by bitrate index, Layer III: MPEG-1, MPEG-2. */
+const KBPS = {
+  1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
 };
-const SAMPLE_RATES = { 1: [44100, 48000, 32000], 2: [22050, 24000, 16000], 2.5: [11025, 12000, 8000] };
+const SAMPLE_RATES = { 1: [44100, 48000, 32000], 2: [22050, 24000, 16000] };
 
 /** How far past the tags the first frame may start (some encoders pad there). */
 const MAX_LEADING_JUNK = 64 * 1024;
@@ -27,45 +22,31 @@ const MAX_LEADING_JUNK = 64 * 1024;
 export class MpegError extends Error {}
 
 /**
- * The MPEG audio frame header at `pos`, of any version and layer, or null when the bytes there are
- * not a header (free-format frames, which carry no length, count as none).
+ * The MPEG-1 or MPEG-2 Layer III frame header at `pos`, or null when the bytes there are not one
+ * (free-format frames, which carry no length, count as none).
  */
 export function frameHeader(bytes, pos) {
-  if (pos + 4 > bytes.length) return null;
+  if (pos + 4 > bytes.length || bytes[pos] !== 0xff) return null;
   const b1 = bytes[pos + 1];
   const b2 = bytes[pos + 2];
-  const b3 = bytes[pos + 3];
-  if (bytes[pos] !== 0xff || (b1 & 0xe0) !== 0xe0) return null;
-  const versionBits = (b1 >> 3) & 3;
-  const layerBits = (b1 >> 1) & 3;
+  // Sync, MPEG-1 (11) or MPEG-2 (10), Layer III (01).
+  const version = (b1 & 0xfe) === 0xfa ? 1 : (b1 & 0xfe) === 0xf2 ? 2 : 0;
   const bitrateIndex = b2 >> 4;
   const rateIndex = (b2 >> 2) & 3;
-  if (versionBits === 1 || layerBits === 0 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
-  const version = versionBits === 3 ? 1 : versionBits === 2 ? 2 : 2.5;
-  const layer = 4 - layerBits;
-  const kbps = BITRATES[version === 1 ? 1 : 2][layer][bitrateIndex];
+  if (!version || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
+  const kbps = KBPS[version][bitrateIndex];
   const sampleRate = SAMPLE_RATES[version][rateIndex];
-  const padding = (b2 >> 1) & 1;
-  const bits = kbps * 1000;
-  let length;
-  let samples;
-  if (layer === 1) {
-    length = (Math.floor((12 * bits) / sampleRate) + padding) * 4;
-    samples = 384;
-  } else if (layer === 2 || version === 1) {
-    length = Math.floor((144 * bits) / sampleRate) + padding;
-    samples = 1152;
-  } else {
-    length = Math.floor((72 * bits) / sampleRate) + padding;
-    samples = 576;
-  }
-  return { version, layer, kbps, sampleRate, channels: b3 >> 6 === 3 ? 1 : 2, length, samples };
+  const samples = version === 1 ? 1152 : 576;
+  const length = Math.floor((samples * 125 * kbps) / sampleRate) + ((b2 >> 1) & 1); // samples / 8 × bit/s / Hz
+  return { version, kbps, sampleRate, channels: bytes[pos + 3] >> 6 === 3 ? 1 : 2, length, samples };
 }
 
-/** Why the phones cannot all play this kind of frame, or null when they can. */
-function unplayable(h) {
-  if (h.layer !== 3) return `it is MPEG-${h.version} Layer ${'I'.repeat(h.layer)} audio, not MP3 (Layer III)`;
-  if (h.version === 2.5) return `it is MPEG-2.5 audio at ${h.sampleRate} Hz, below the 16 kHz every phone plays`;
+/** Why the phones cannot all play audio of music-metadata's `format`, or null when they can. */
+function unplayable(format) {
+  const [, version, layer] = /^MPEG (1|2|2\.5) Layer (\d)$/.exec(format.codec) ?? [];
+  if (!version) return `it is ${format.codec} audio, not MP3 (MPEG Layer III)`;
+  if (layer !== '3') return `it is MPEG-${version} Layer ${'I'.repeat(Number(layer))} audio, not MP3 (Layer III)`;
+  if (version === '2.5') return `it is MPEG-2.5 audio at ${format.sampleRate} Hz, below the 16 kHz every phone plays`;
   return null;
 }
 
@@ -146,11 +127,18 @@ const sizeText = (n) => (n >= 1024 * 1024 ? `${(n / (1024 * 1024)).toFixed(1)} M
 const percent = (part, whole) => `${Math.floor((100 * part) / whole)}%`;
 
 /**
- * Walks the whole file. Throws MpegError with a reason a person can act on when it is not MPEG
- * audio of a kind the phones play, or when its frames break off.
+ * Reads the tags and walks the whole file. Throws MpegError with a reason a person can act on when
+ * it is not MPEG audio of a kind the phones play, or when its frames break off.
  * @param {Buffer} bytes
+ * @returns {Promise<object>} the audio's format, length and frames, and music-metadata's `metadata`
  */
-export function readMpeg(bytes) {
+export async function readMpeg(bytes) {
+  let metadata;
+  try {
+    metadata = await parseBuffer(bytes, { mimeType: 'audio/mpeg', size: bytes.length }, { duration: false });
+  } catch {
+    metadata = { format: {}, common: {}, native: {} }; // nothing it can read: the walk says what is wrong
+  }
   let pos = 0;
   for (let len = id3v2Length(bytes, pos); len > 0; len = id3v2Length(bytes, pos)) pos += len;
   if (pos > bytes.length) throw new MpegError('its ID3 tag runs past the end of the file');
@@ -170,13 +158,13 @@ export function readMpeg(bytes) {
       first = { at, h };
     }
   }
+  const reason = metadata.format.codec && unplayable(metadata.format);
+  if (reason) throw new MpegError(reason);
   if (!first) {
     if (pos >= bytes.length || trailingTagsLength(bytes, pos) >= 0)
       throw new MpegError('it has no audio: its length is zero');
     throw new MpegError('it is not MPEG audio');
   }
-  const reason = unplayable(first.h);
-  if (reason) throw new MpegError(reason);
 
   let frames = 0;
   let samples = 0;
@@ -192,7 +180,7 @@ export function readMpeg(bytes) {
       lastFrameCut = true; // cut within the next frame's header
       break;
     }
-    if (!h || unplayable(h)) {
+    if (!h) {
       if (trailingTagsLength(bytes, pos) >= 0) break;
       throw new MpegError(`its audio breaks off at byte ${pos} of ${bytes.length}`);
     }
@@ -254,6 +242,7 @@ export function readMpeg(bytes) {
     bitRate: bitrates.size === 1 ? 'CBR' : 'VBR',
     kbps: Math.round((audioBytes * 8) / seconds / 1000),
     lastFrameCut,
+    metadata,
   };
 }
 

@@ -1,74 +1,28 @@
 // Song titles and the asset file names made from them. A file name is lower-case ASCII letters in
 // words joined by "_", ending in ".mp3": a bundler key, an Android resource and a temporary file
-// name on every phone, whatever the title's alphabet. Turkish and other Latin letters fold to
-// ASCII, Cyrillic is transliterated as ICAO Doc 9303 does for passports (ASCII letters only, so
-// nothing is left to fold), and a title of digits alone is spelled out in Turkish words.
+// name on every phone, whatever the title's alphabet. Latin letters (Turkish ones included) and
+// Cyrillic go to ASCII through any-ascii, Cyrillic as ICAO Doc 9303 spells it for passports, and a
+// title of digits alone is spelled out in Turkish words.
 
 import path from 'node:path';
+
+import anyAscii from 'any-ascii';
 
 /** The catalogue's form of an asset file name. */
 export const FILE_NAME = /^[a-z]+(?:_[a-z]+)*\.mp3$/;
 
-const TURKISH = { ç: 'c', ğ: 'g', ı: 'i', İ: 'i', ö: 'o', ş: 's', ü: 'u', â: 'a', î: 'i', û: 'u' };
+/** The Cyrillic letters ICAO Doc 9303 (part 3) spells otherwise than any-ascii does. */
+const ICAO = { й: 'i', ъ: 'ie', ь: '', ю: 'iu', я: 'ia', ђ: 'd', џ: 'dz' };
 
-/** ICAO Doc 9303, part 3: Russian, Ukrainian, Belarusian, Serbian and Macedonian letters. */
-const CYRILLIC = {
-  а: 'a',
-  б: 'b',
-  в: 'v',
-  г: 'g',
-  д: 'd',
-  е: 'e',
-  ё: 'e',
-  ж: 'zh',
-  з: 'z',
-  и: 'i',
-  й: 'i',
-  к: 'k',
-  л: 'l',
-  м: 'm',
-  н: 'n',
-  о: 'o',
-  п: 'p',
-  р: 'r',
-  с: 's',
-  т: 't',
-  у: 'u',
-  ф: 'f',
-  х: 'kh',
-  ц: 'ts',
-  ч: 'ch',
-  ш: 'sh',
-  щ: 'shch',
-  ъ: 'ie',
-  ы: 'y',
-  ь: '',
-  э: 'e',
-  ю: 'iu',
-  я: 'ia',
-  і: 'i',
-  ї: 'i',
-  є: 'ie',
-  ґ: 'g',
-  ў: 'u',
-  ђ: 'd',
-  ѓ: 'g',
-  ѕ: 'dz',
-  ј: 'j',
-  љ: 'lj',
-  њ: 'nj',
-  ћ: 'c',
-  ќ: 'k',
-  џ: 'dz',
-};
+/** A Latin or Cyrillic letter with the marks on it; other scripts have no spelling of their own here. */
+const SPELLED = /[\p{Script=Latin}\p{Script=Cyrillic}]\p{M}*/gu;
 
 /** "Rüzgârın Sesi" -> "ruzgarin_sesi", "Звезда" -> "zvezda"; "" when no letter is left. */
 export function foldTitle(title) {
-  const transliterated = [...title.normalize('NFC')]
-    .map((ch) => TURKISH[ch] ?? TURKISH[ch.toLowerCase()] ?? CYRILLIC[ch.toLowerCase()] ?? ch)
-    .join('');
-  // Other Latin letters lose their accents (é -> e); what is not a Latin letter separates words.
-  const ascii = transliterated.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const ascii = title
+    .normalize('NFC')
+    .replace(SPELLED, (letter) => ICAO[letter.toLowerCase()] ?? anyAscii(letter))
+    .toLowerCase();
   return ascii
     .split(/[^a-z]+/)
     .filter(Boolean)
@@ -129,18 +83,52 @@ export function fileNameFor(title) {
   return stem ? `${fitted(stem)}.mp3` : null;
 }
 
+/** The file name with every run of digits spelled out where it stands: "Şarkı 12" -> "sarki_on_iki.mp3". */
+function spelledFileName(title) {
+  const words = title.split(/([0-9]+)/).map((part, i) => (i % 2 ? numberWords(part).join('_') : foldTitle(part)));
+  const stem = words.filter(Boolean).join('_');
+  return stem ? `${fitted(stem)}.mp3` : null;
+}
+
+const spelled = (n) => numberWords(String(n)).join('_');
+
 /**
- * For a title with nothing to spell a file name with (Arabic, Chinese, Greek…): "sarki_" and its
- * number in the list in Turkish words, with "_a", "_b"… added until it is not in `taken`.
+ * A distinct file name for each title of the list, in order. A title's own name (fileNameFor) when
+ * no other title makes it. Titles that make the same one have their digits spelled out ("Şarkı 1",
+ * "Şarkı 2" -> sarki_bir.mp3, sarki_iki.mp3), and those still alike are numbered in the list's
+ * order ("Kır", "Kir" -> kir.mp3, kir_iki.mp3). A title with nothing to spell a name with (Arabic,
+ * Chinese, Greek…) is named "sarki_" and its place in the list in Turkish words ("sarki_uc.mp3"),
+ * with "_a", "_b"… added when another title makes that name.
  */
-export function fallbackFileName(position, taken) {
-  const base = `sarki_${numberWords(String(position)).join('_')}`;
-  if (!taken.has(`${base}.mp3`)) return `${base}.mp3`;
-  for (let i = 0; ; i++) {
-    let suffix = '';
-    for (let n = i; n >= 0; n = Math.floor(n / 26) - 1) suffix = String.fromCharCode(97 + (n % 26)) + suffix;
-    if (!taken.has(`${base}_${suffix}.mp3`)) return `${base}_${suffix}.mp3`;
-  }
+export function fileNamesFor(titles) {
+  const own = titles.map(fileNameFor);
+  const makers = new Map();
+  for (const name of own) if (name) makers.set(name, (makers.get(name) ?? 0) + 1);
+  const wanted = own.map((name, i) => (name && makers.get(name) > 1 ? spelledFileName(titles[i]) : name));
+  const taken = new Set(wanted.filter(Boolean));
+  const seen = new Map();
+  const names = wanted.map((name) => {
+    if (!name) return null;
+    const nth = (seen.get(name) ?? 0) + 1;
+    seen.set(name, nth);
+    if (nth === 1) return name;
+    let file;
+    for (let n = nth; !file || taken.has(file); n++) file = `${name.slice(0, -'.mp3'.length)}_${spelled(n)}.mp3`;
+    taken.add(file);
+    return file;
+  });
+  return names.map((name, i) => {
+    if (name) return name;
+    const base = `sarki_${spelled(i + 1)}`;
+    let file = `${base}.mp3`;
+    for (let n = 0; taken.has(file); n++) {
+      let suffix = '';
+      for (let m = n; m >= 0; m = Math.floor(m / 26) - 1) suffix = String.fromCharCode(97 + (m % 26)) + suffix;
+      file = `${base}_${suffix}.mp3`;
+    }
+    taken.add(file);
+    return file;
+  });
 }
 
 /**

@@ -2,7 +2,7 @@
 // listener as a failure, nothing is shown and the banner takes no space.
 import type { Ads } from './ads.types';
 
-export const NO_ADS_EVENT = 'error (AdMob is not available in browsers)';
+const NO_ADS_EVENT = 'error (AdMob is not available in browsers)';
 
 export const ads: Ads = {
   initialize() {},

@@ -11,8 +11,8 @@ export const PLAYER_OPTIONS = {
   keepAudioSessionActive: true,
 } as const satisfies AudioPlayerOptions;
 
-// expo-audio types its player as the native module's class; AudioPlayerLike is the part of it we use.
-export const createPlayer: AudioPlayerFactory = (url) =>
-  createAudioPlayer({ uri: url }, PLAYER_OPTIONS) as unknown as AudioPlayerLike;
+// AudioPlayerLike is the part of expo-audio's player that we use: the compiler checks that it is.
+export const createPlayer: AudioPlayerFactory = (url): AudioPlayerLike =>
+  createAudioPlayer({ uri: url }, PLAYER_OPTIONS);
 
 export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: true };

@@ -36,6 +36,23 @@ const HAVE_FUTURE_DATA = 3;
 
 const finite = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
 
+/** What the player uses of the page's audio element. */
+export type MediaElement = Pick<
+  HTMLAudioElement,
+  | 'addEventListener'
+  | 'currentTime'
+  | 'duration'
+  | 'ended'
+  | 'load'
+  | 'muted'
+  | 'pause'
+  | 'paused'
+  | 'play'
+  | 'readyState'
+  | 'removeAttribute'
+  | 'src'
+> & { readonly error: { readonly code: number } | null };
+
 export class ElementPlayer implements AudioPlayerLike {
   private readonly listeners = new Set<(status: PlayerStatus) => void>();
   private readonly events = new AbortController();
@@ -44,7 +61,7 @@ export class ElementPlayer implements AudioPlayerLike {
   private quietStart = false;
 
   constructor(
-    private readonly media: HTMLAudioElement,
+    private readonly media: MediaElement,
     private readonly channel: Pick<BroadcastChannel, 'postMessage'> | null = tabs,
   ) {
     const { signal } = this.events;

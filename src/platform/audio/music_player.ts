@@ -172,11 +172,11 @@ export class MusicPlayer {
       await sounded;
     } catch (error) {
       if (error instanceof Interrupted) {
-        throw new PlatformException('interrupted', 'Playback was stopped before it started');
+        throw new PlatformException('interrupted', 'Çalma başlamadan durduruldu');
       }
       if (error instanceof PlayRefused) {
         // Nothing is wrong with the file: it stays loaded, and the user's first tap on play starts it.
-        throw new PlatformException('play-refused', 'The browser starts sound only after a tap on the page');
+        throw new PlatformException('play-refused', 'Tarayıcı sesi ancak sayfaya dokunulunca başlatır');
       }
       if (this.loaded === loaded) this.unload();
       this.endOfPlayback(0);

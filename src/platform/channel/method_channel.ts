@@ -5,7 +5,7 @@ import { MissingPluginException, PlatformException, type MethodCall } from './er
 import { defaultMessengers, type BinaryMessenger } from './messenger';
 import type { MethodCodec } from './method_codec';
 
-export type MethodMap = Record<string, unknown>;
+type MethodMap = Record<string, unknown>;
 
 let codec: MethodCodec | null = null;
 let loading: Promise<MethodCodec> | null = null;
@@ -26,7 +26,7 @@ export function loadMethodCodec(): Promise<MethodCodec> {
   return loading;
 }
 
-export type MethodCallHandler = (call: MethodCall) => unknown;
+type MethodCallHandler = (call: MethodCall) => unknown;
 
 /**
  * One named channel. `Out` maps the methods this end calls to their argument types; the peer's

@@ -3,7 +3,7 @@
 
 export interface FirstScreen {
   /**
-   * Called by the first screen once it is in the view tree (from its componentDidMount), with the
+   * Called by the first screen once it is in the view tree (from its mount effect), with the
    * loads it started that it still waits for (its icon font).
    */
   rendered(loading?: readonly Promise<unknown>[]): void;

@@ -7,7 +7,7 @@ interface BackgroundScheduler {
 }
 
 /** Runs work that can wait; the function returned calls it off if it has not run yet. */
-export type LowPriorityScheduler = (work: () => void) => () => void;
+type LowPriorityScheduler = (work: () => void) => () => void;
 
 /**
  * Work that can wait: in browsers a background task of the Prioritized Task Scheduling API, which
