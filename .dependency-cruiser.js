@@ -33,7 +33,7 @@ const CAPABILITY_EXCEPTIONS = {
 /** The two imports between folders that make the loop listed above, from folder to folder. */
 const KNOWN_FOLDER_LOOP = { audio: 'files', files: 'audio' };
 
-/** No import between folders of src/platform is part of a loop of folders, but for those listed. */
+/** No import from the folders `from` to another folder of src/platform is part of a loop, but to `allowedTo`. */
 function folderLoopRule(from, allowedTo) {
   return {
     name: 'no-folder-loop-in-platform',
@@ -42,12 +42,16 @@ function folderLoopRule(from, allowedTo) {
       'The capabilities under src/platform point one way: a folder that uses another is not used by it, directly or through a third.',
     scope: 'folder',
     from: { path: `^src/platform/${from}$` },
-    to: { path: '^src/platform/[^/]+$', pathNot: `^src/platform/(${allowedTo})$`, circular: true },
+    to: {
+      path: '^src/platform/[^/]+$',
+      ...(allowedTo ? { pathNot: `^src/platform/${allowedTo}$` } : {}),
+      circular: true,
+    },
   };
 }
 const loopingFolders = Object.keys(KNOWN_FOLDER_LOOP).join('|');
 const FOLDER_LOOP_RULES = [
-  folderLoopRule(`(?!(${loopingFolders})$)[^/]+`, '(?!)'),
+  folderLoopRule(`(?!(${loopingFolders})$)[^/]+`, null),
   ...Object.entries(KNOWN_FOLDER_LOOP).map(([from, to]) => folderLoopRule(from, to)),
 ];
 
