@@ -145,7 +145,10 @@ function instrumentPage(): void {
     window.__playCalls++;
     const screenDrawn = document.querySelector('[data-testid="time-text"]') !== null;
     window.__playStarts.push({ readyState: this.readyState, screenDrawn });
-    if (!window.__media.includes(this)) window.__media.push(this);
+    // Last the element that was started last: one element may play song after song.
+    const at = window.__media.indexOf(this);
+    if (at >= 0) window.__media.splice(at, 1);
+    window.__media.push(this);
     return play.call(this);
   };
   // Every text the time line shows, in order, repeats left out.

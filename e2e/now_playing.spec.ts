@@ -282,9 +282,10 @@ test('the end of a song starts the next song of the catalogue while the screen i
   // The song runs out by itself.
   await expect(app.shownTitle()).toHaveText(song(2).title, { timeout: 15_000 });
   await app.expectPlaying(2);
-  const [first, second] = await app.media();
-  expect(first!.ended || first!.paused).toBe(true);
-  expect(second!.currentTime).toBeLessThan(5);
+  // The next song may go on the same element: it starts from code, with no tap behind it.
+  const played = await app.media();
+  expect(played.at(-1)!.currentTime).toBeLessThan(5);
+  for (const earlier of played.slice(0, -1)) expect(earlier.ended || earlier.paused).toBe(true);
 });
 
 test('after the screen is closed, the song runs out and nothing else starts', async ({ app, page }) => {

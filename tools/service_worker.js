@@ -7,7 +7,14 @@
 //   the song cache (SONG_CACHE, which the page's asset bundle fills and reads as well:
 //   src/platform/files/asset_bundle.web.ts). The build writes the addresses of its songs into
 //   SONG_URLS; a song asked for through the worker comes from that cache, or from the network into
-//   it, and on taking charge the worker drops the songs of older builds from it.
+//   it, and on taking charge the worker drops the songs of older builds from it. A range of a song
+//   (what a media element asks for, and all that Safari's takes) is cut from the cached song, so a
+//   song that plays from its own address plays offline too; uncached, it is the network's.
+// - Only a song is kept as a song: an answer of audio type, not redirected, that begins as an MP3
+//   file does (an ID3 tag or a frame's sync; the page checks by the same rules:
+//   src/platform/files/song_answer.ts). A host's page for a missing file, or a half-uploaded
+//   deploy, leaves nothing behind, and an entry that is not a song is dropped when met, so a later
+//   visit fetches the song anew.
 // - A new worker waits until no page of the old build is open (no skipWaiting): those pages still
 //   load their later scripts (the player, Now Playing), which only the old entries hold once the
 //   server has the new build. Once in charge it removes the entries of older builds, the caches of
@@ -22,6 +29,7 @@
 // - Every other precached file comes from the cache.
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
 
@@ -66,17 +74,49 @@ registerRoute(
 precacheAndRoute(PRECACHE);
 cleanupOutdatedCaches();
 
-/** A song of this build, from the song cache or from the network into it. A range of it is the network's. */
+/** The first `count` bytes of `response`'s body (fewer when it is shorter), leaving `response` unread. */
+async function firstBytes(response, count) {
+  const reader = response.clone().body?.getReader();
+  if (!reader) return new Uint8Array();
+  const head = new Uint8Array(count);
+  let length = 0;
+  while (length < count) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const take = value.subarray(0, count - length);
+    head.set(take, length);
+    length += take.length;
+  }
+  reader.cancel().catch(() => {});
+  return head.subarray(0, length);
+}
+
+/** Whether `response` is a song: audio, whole, not redirected, and beginning as an MP3 file does. */
+async function isSong(response) {
+  if (response.status !== 200 || response.redirected) return false;
+  if (!/^\s*audio\//i.test(response.headers.get('Content-Type') ?? '')) return false;
+  const head = await firstBytes(response, 3);
+  if (head.length === 3 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true; // "ID3"
+  return head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0;
+}
+
+/**
+ * A song of this build, from the song cache or from the network into it; a range of it is cut
+ * from the cached song, or the network's.
+ */
 registerRoute(
-  ({ url, request, sameOrigin }) => sameOrigin && SONG_URLS.has(url.pathname) && !request.headers.has('range'),
+  ({ url, sameOrigin }) => sameOrigin && SONG_URLS.has(url.pathname),
   async ({ request, event }) => {
+    const path = new URL(request.url).pathname;
     const cache = await caches.open(SONG_CACHE);
     const cached = await cache.match(request, { ignoreSearch: true });
-    if (cached) return cached;
-    const response = await fetch(request);
-    if (response.status === 200) {
-      event.waitUntil(cache.put(new URL(request.url).pathname, response.clone()).catch(() => {}));
+    if (cached && (await isSong(cached))) {
+      return request.headers.has('range') ? createPartialResponse(request, cached) : cached;
     }
+    if (cached) await cache.delete(path);
+    if (request.headers.has('range')) return fetch(request);
+    const response = await fetch(request);
+    if (await isSong(response)) event.waitUntil(cache.put(path, response.clone()).catch(() => {}));
     return response;
   },
 );

@@ -114,7 +114,7 @@ export function pagePolicy(hashes = { scripts: [], styles: [], styleAttributes: 
     "font-src 'self'",
     "connect-src 'self' blob:",
     "worker-src 'self'",
-    "manifest-src 'self'",
+    // No manifest-src: WebKit does not know it and says so on every load; default-src covers it.
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

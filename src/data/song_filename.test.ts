@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { DirectoryAssetBundle } from '../test_support/node/asset_bundle.node';
 import type { AssetBundle } from '../platform/files/asset_bundle.types';
+import type { TempFiles } from '../platform/files/temp_files.types';
 import { RecordingConsole } from '../test_support/recording_console';
 import { threadPoolSize } from '../test_support/node/read_queue.node';
 import { NodeTempFiles } from '../test_support/node/temp_files.node';
@@ -29,7 +30,7 @@ async function fixtureBundle(missing: string[] = []): Promise<{ root: string; bu
   return { root, bundle: new DirectoryAssetBundle(root) };
 }
 
-function stage(bundle: AssetBundle, files = new NodeTempFiles(), stagingLimit?: number) {
+function stage(bundle: AssetBundle, files: TempFiles = new NodeTempFiles(), stagingLimit?: number) {
   const console = new RecordingConsole();
   const data = new SongData({
     songFile: new SongFile('audios/', bundle, files),
@@ -281,5 +282,66 @@ describe('a staged copy the system deleted', () => {
     const playable = await files.playableUrl(song.uri);
     expect(playable.url).toBe(song.uri);
     expect(await readFile(song.uri)).toEqual(await readFile(join(root, 'assets/audios', catalogue[index]!.file)));
+  });
+});
+
+describe('a browser that cannot write copies', () => {
+  /** A bundle that also has each asset's address, as the browser's does; it counts its downloads. */
+  function addressedBundle(bundle: AssetBundle) {
+    const downloads: string[] = [];
+    const addressed: AssetBundle = {
+      load: (key) => {
+        downloads.push(key);
+        return bundle.load(key);
+      },
+      address: (key) => `https://example.test/${key}`,
+    };
+    return { addressed, downloads };
+  }
+
+  /** Temporary files whose folder is `directory` (none: null), whose writes or creations may fail. */
+  function browserFiles(directory: string | null, { write = true, create = true } = {}) {
+    const node = new NodeTempFiles(directory ?? undefined);
+    const files: TempFiles = {
+      getTemporaryDirectory: async () => (directory === null ? null : node.getTemporaryDirectory()),
+      file: (path) => {
+        const file = node.file(path);
+        return {
+          path,
+          create: () => (create ? file.create() : Promise.reject(new DOMException('refused', 'SecurityError'))),
+          writeAsBytes: (bytes) =>
+            write ? file.writeAsBytes(bytes) : Promise.reject(new TypeError('createWritable is not a function')),
+        };
+      },
+      playableUrl: (path) => node.playableUrl(path),
+      rememberWriter: () => {},
+    };
+    return { files };
+  }
+
+  it.each([
+    ['has no temporary directory', async () => browserFiles(null)],
+    ['cannot write a file', async () => browserFiles(await mkdtemp(join(tmpdir(), 'nowrite-')), { write: false })],
+    ['cannot create a file', async () => browserFiles(await mkdtemp(join(tmpdir(), 'nocreate-')), { create: false })],
+  ])('plays each song from its own address when it %s, downloads each once, and prints nothing', async (_c, make) => {
+    const { bundle } = await fixtureBundle();
+    const { addressed, downloads } = addressedBundle(bundle);
+    const { files } = await make();
+    const { data, console, finished } = stage(addressed, files);
+    await waitUntil(finished, 'staging');
+    expect(console.lines).toEqual([]);
+    const addresses = data.fileNames.map((name) => `https://example.test/assets/audios/${name}`);
+    expect(data.songs.map((s) => s.uri)).toEqual(addresses);
+    // The download goes on whatever the copy does: the offline worker keeps it.
+    expect([...downloads].sort()).toEqual(data.fileNames.map((name) => `assets/audios/${name}`).sort());
+  });
+
+  it('still fails the song whose asset is missing', async () => {
+    const { bundle } = await fixtureBundle(['ozlem.mp3']);
+    const { addressed } = addressedBundle(bundle);
+    const { data, console, finished } = stage(addressed, browserFiles(null).files);
+    await waitUntil(finished, 'staging');
+    expect(console.lines).toEqual(['HATA: AssetNotFoundError: Unable to load asset: "assets/audios/ozlem.mp3"']);
+    expect(data.songs.filter((s) => s.uri === '')).toHaveLength(1);
   });
 });

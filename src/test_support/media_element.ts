@@ -1,6 +1,6 @@
 // A stand-in for the page's audio element, as the HTML standard's media element behaves: play() on
 // a page that may not start sound yet rejects with NotAllowedError and fires nothing; play() and
-// pause() fire "play" and "pause" in a later task, each only when it changes `paused`; the end of the file fires "timeupdate", "pause"
+// pause() fire "play" (then "playing") and "pause" in a later task, each only when it changes `paused`; the end of the file fires "timeupdate", "pause"
 // and "ended" with `ended` true; a file that cannot be decoded sets `error` and fires "error";
 // removing `src` and calling load() lets the file go.
 
@@ -15,6 +15,7 @@ export class StandInElement extends EventTarget {
   readyState = 1;
   error: { code: number } | null = null;
   muted = false;
+  preload: HTMLMediaElement['preload'] = 'auto';
   /** Whether the page lets the element start sound (the autoplay rule of a fresh page). */
   allowed = true;
   /** How often play() was called. */
@@ -42,7 +43,10 @@ export class StandInElement extends EventTarget {
     const wasPaused = this.paused;
     this.paused = false;
     this.ended = false;
-    if (wasPaused) this.fire('play');
+    if (wasPaused) {
+      this.fire('play');
+      this.fire('playing');
+    }
     return Promise.resolve();
   }
 
@@ -64,6 +68,21 @@ export class StandInElement extends EventTarget {
     this.error = { code };
     this.paused = true;
     this.fire('error');
+  }
+
+  /**
+   * Firefox with no working audio output: MEDIA_ERR_DECODE is set and "error" fires, while the
+   * element goes on playing on its own clock.
+   */
+  failOutput() {
+    this.error = { code: 3 };
+    this.fire('error');
+  }
+
+  /** The clock moves on by `seconds`, as while playing. */
+  advance(seconds: number) {
+    this.currentTime += seconds;
+    this.fire('timeupdate');
   }
 
   removeAttribute(name: string) {

@@ -1,7 +1,7 @@
 // The browser's player on a stand-in for the page's audio element (test_support/media_element.ts),
 // which keeps to the HTML standard's media element.
 import type { PlayerStatus } from './audio_player_factory.types';
-import { ElementPlayer } from './audio_player_factory.web';
+import { createPlayer, DECODE_ERROR_GRACE_MS, ElementPlayer, judgeMediaError } from './audio_player_factory.web';
 import { StandInElement } from '../../test_support/media_element';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -82,5 +82,126 @@ describe("the browser's player on the page's audio element", () => {
     await settle();
     expect(statuses).toEqual([]);
     expect(media.src).toBe('');
+  });
+});
+
+describe('media errors', () => {
+  it.each<[string, number, { sinceMs: number; advanced: boolean }, string]>([
+    ['a source the element cannot read', 4, { sinceMs: 0, advanced: false }, 'failed'],
+    ['a network error', 2, { sinceMs: 0, advanced: false }, 'failed'],
+    ['a decode error just now', 3, { sinceMs: 10, advanced: false }, 'wait'],
+    ['a decode error with the clock going on (no audio output)', 3, { sinceMs: 10, advanced: true }, 'no failure'],
+    ['a decode error that stopped the clock', 3, { sinceMs: DECODE_ERROR_GRACE_MS, advanced: false }, 'failed'],
+  ])('%s: %s', (_case, code, seen, verdict) => {
+    expect(judgeMediaError(code, seen)).toBe(verdict);
+  });
+
+  /** A player on a playing stand-in whose clock is jest's. */
+  async function playingWithFakeClock() {
+    jest.useFakeTimers();
+    const media = new StandInElement();
+    const player = new ElementPlayer(media.asElement(), null, () => Date.now());
+    const statuses: PlayerStatus[] = [];
+    player.addListener('playbackStatusUpdate', (status) => statuses.push(status));
+    player.play();
+    await jest.advanceTimersByTimeAsync(10);
+    return { media, player, statuses };
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('is no failed song when the sound output fails and the element plays on (Firefox)', async () => {
+    const { media, player, statuses } = await playingWithFakeClock();
+    media.failOutput();
+    await jest.advanceTimersByTimeAsync(250);
+    media.advance(0.25);
+    await jest.advanceTimersByTimeAsync(DECODE_ERROR_GRACE_MS * 2);
+    media.advance(1);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(statuses.every((status) => !status.error)).toBe(true);
+    expect(statuses.at(-1)).toMatchObject({ playing: true, isLoaded: true });
+    expect(player.isLoaded).toBe(true);
+    player.release();
+  });
+
+  it('fails the song once a decode error has stopped its clock for a moment', async () => {
+    const { media, player, statuses } = await playingWithFakeClock();
+    media.error = { code: 3 };
+    media.dispatchEvent(new Event('error'));
+    expect(statuses.at(-1)?.error).toBeNull();
+    await jest.advanceTimersByTimeAsync(DECODE_ERROR_GRACE_MS + 10);
+    expect(statuses.at(-1)).toMatchObject({ error: 'Playback error (code 3)', playing: false });
+    expect(player.isLoaded).toBe(false);
+    player.release();
+  });
+
+  it('fails the song at once on a source the element cannot read', async () => {
+    const { media, player, statuses } = await playingWithFakeClock();
+    media.failToDecode(4);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(statuses.at(-1)?.error).toBe('Playback error (code 4)');
+    player.release();
+  });
+});
+
+describe('songs started with no tap behind them', () => {
+  /** A song that sounded (after a tap) and was then let go, as at the start of the next song. */
+  async function soundedAndReleased() {
+    const first = new StandInElement('blob:first');
+    const player = new ElementPlayer(first.asElement(), null);
+    player.play();
+    await settle();
+    player.release();
+    return first;
+  }
+
+  it('go on the element that sounded last when a new element is refused', async () => {
+    const first = await soundedAndReleased();
+    const second = new StandInElement('blob:second');
+    second.allowed = false; // a new element, started from code
+    const player = new ElementPlayer(second.asElement(), null);
+    const refused = jest.fn();
+    player.onPlayRefused = refused;
+    const statuses: PlayerStatus[] = [];
+    player.addListener('playbackStatusUpdate', (status) => statuses.push(status));
+    player.play();
+    await settle();
+    expect(refused).not.toHaveBeenCalled();
+    expect(first).toMatchObject({ src: 'blob:second', paused: false });
+    expect(second.unloaded).toBe(true);
+    expect(statuses.at(-1)).toMatchObject({ playing: true });
+    player.release();
+  });
+
+  it('are refused when no element has sounded yet', async () => {
+    await soundedAndReleased();
+    // Taken by a song started from code: nothing is left to go on.
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    const taker = createPlayer('blob:taker');
+    const lonely = new StandInElement('blob:lonely');
+    lonely.allowed = false;
+    const player = new ElementPlayer(lonely.asElement(), null);
+    const refused = jest.fn();
+    player.onPlayRefused = refused;
+    player.play();
+    await settle();
+    expect(refused).toHaveBeenCalledTimes(1);
+    player.release();
+    taker.release();
+  });
+
+  it.each([
+    ['with no tap behind it', 'the element that sounded last', false],
+    ['right after a tap', 'an element of its own', true],
+  ])('take, %s, %s', async (_case, _which, isActive) => {
+    const first = await soundedAndReleased();
+    const navigator = { userActivation: { isActive } };
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    const audio = jest.fn(() => new StandInElement().asElement());
+    Object.defineProperty(globalThis, 'Audio', { value: audio, configurable: true });
+    const player = createPlayer('blob:next');
+    expect(first.src).toBe(isActive ? '' : 'blob:next');
+    expect(audio).toHaveBeenCalledTimes(isActive ? 1 : 0);
+    player.release();
   });
 });

@@ -1,6 +1,9 @@
 // Browser side of the audio player factory: a small player of our own on the page's audio element.
-// It takes the element that has already read its file's header (warm_media), reports where the
-// element stands on its own media events, and pauses when another tab of the app starts playing.
+// A tap's song takes the element that has already read its file's header (warm_media); a song
+// started with no tap behind it (the end of a song, a media key) takes the element that sounded
+// last, given the new file: Safari on iPhones lets an element sound only once a tap has started
+// it, and refuses a new one started from code. The player reports where the element stands on its
+// own media events, and pauses when another tab of the app starts playing.
 import type {
   AudioPlayerFactory,
   AudioPlayerLike,
@@ -34,6 +37,39 @@ tabs?.addEventListener('message', () => {
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
 
+/** MediaError.MEDIA_ERR_DECODE; Firefox also sets it when it has no audio output, and plays on. */
+const MEDIA_ERR_DECODE = 3;
+/** How long an element with a decode error is watched for playing on before the error counts. */
+export const DECODE_ERROR_GRACE_MS = 1500;
+/** How far the clock must have moved past a decode error for the element to be playing on. */
+const PLAYING_ON_SECONDS = 0.05;
+
+/**
+ * What a media error means for the song: an error of the sound output (a decode error while the
+ * element's clock goes on) is none; a decode error is watched a moment before it counts; any other
+ * error fails the song at once.
+ */
+export function judgeMediaError(
+  code: number,
+  { sinceMs, advanced }: { sinceMs: number; advanced: boolean },
+): 'failed' | 'wait' | 'no failure' {
+  if (code !== MEDIA_ERR_DECODE) return 'failed';
+  if (advanced) return 'no failure';
+  return sinceMs < DECODE_ERROR_GRACE_MS ? 'wait' : 'failed';
+}
+
+/** The element that sounded last: a tap, or a start from code after one, let it play. */
+let lastSounded: MediaElement | null = null;
+/** That element while no player has it: the next song started from code plays on it. */
+let spare: MediaElement | null = null;
+
+/** Whether the user's tap (or key press) is recent enough that the page may start a new element now. */
+function tapJustNow(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  // Without the API (Safari before 16.4) the element that sounded is always the safe choice.
+  return navigator.userActivation?.isActive === true;
+}
+
 const finite = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
 
 /** What the player uses of the page's audio element. */
@@ -48,6 +84,7 @@ export type MediaElement = Pick<
   | 'pause'
   | 'paused'
   | 'play'
+  | 'preload'
   | 'readyState'
   | 'removeAttribute'
   | 'src'
@@ -55,15 +92,27 @@ export type MediaElement = Pick<
 
 export class ElementPlayer implements AudioPlayerLike {
   private readonly listeners = new Set<(status: PlayerStatus) => void>();
-  private readonly events = new AbortController();
+  private events = new AbortController();
   onPlayRefused: (() => void) | null = null;
   /** The next start is the same song going on from another address: the other tabs hear nothing. */
   private quietStart = false;
+  /** A decode error being watched: where the clock stood and when it came. */
+  private decodeError: { at: number; since: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The element played on past a decode error: its sound output failed, not the song. */
+  private playsOnPastError = false;
 
   constructor(
-    private readonly media: MediaElement,
+    private media: MediaElement,
     private readonly channel: Pick<BroadcastChannel, 'postMessage'> | null = tabs,
+    private readonly now: () => number = () => performance.now(),
   ) {
+    this.attach(media);
+    players.add(this);
+  }
+
+  private attach(media: MediaElement): void {
+    this.media = media;
+    this.events = new AbortController();
     const { signal } = this.events;
     for (const type of STATUS_EVENTS) media.addEventListener(type, () => this.report(), { signal });
     media.addEventListener(
@@ -74,7 +123,30 @@ export class ElementPlayer implements AudioPlayerLike {
       },
       { signal },
     );
-    players.add(this);
+    media.addEventListener('playing', () => this.sounded(), { signal });
+    // Started before this player had it (a tap on the page before the app ran).
+    if (!media.paused) this.sounded();
+  }
+
+  /** This element may sound from code from now on; the one kept before is let go. */
+  private sounded(): void {
+    if (lastSounded === this.media) return;
+    if (spare !== null && spare !== this.media) letGo(spare);
+    spare = null;
+    lastSounded = this.media;
+  }
+
+  /** Goes on with the element that sounded last, given the same file (a start refused from code). */
+  private takeSpare(): boolean {
+    const kept = spare;
+    if (kept === null || kept === this.media) return false;
+    spare = null;
+    const old = this.media;
+    this.events.abort();
+    kept.src = old.src;
+    letGo(old);
+    this.attach(kept);
+    return true;
   }
 
   play(): void {
@@ -90,10 +162,13 @@ export class ElementPlayer implements AudioPlayerLike {
     }
   }
 
-  private start(): void {
+  private start(retry = true): void {
     // A pause or another file before the start rejects with AbortError, which the statuses tell.
     this.media.play()?.catch((error: unknown) => {
-      if (error instanceof DOMException && error.name === 'NotAllowedError') this.onPlayRefused?.();
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) return;
+      // A new element started with no tap behind it: the one that sounded last may play.
+      if (retry && this.takeSpare()) this.start(false);
+      else this.onPlayRefused?.();
     });
   }
 
@@ -102,6 +177,7 @@ export class ElementPlayer implements AudioPlayerLike {
   }
 
   replace({ uri }: { uri: string }): void {
+    this.forgetError();
     this.media.src = uri;
   }
 
@@ -131,10 +207,34 @@ export class ElementPlayer implements AudioPlayerLike {
 
   /** The length is known once the header is read. */
   get isLoaded(): boolean {
-    return this.media.readyState >= HAVE_METADATA && this.media.error === null;
+    return this.media.readyState >= HAVE_METADATA && this.failure() === null;
+  }
+
+  /** The element's error, as far as it fails the song (judgeMediaError). */
+  private failure(): string | null {
+    const error = this.media.error;
+    if (error === null || this.playsOnPastError) return null;
+    if (error.code === MEDIA_ERR_DECODE && this.decodeError === null) {
+      const timer = setTimeout(() => this.report(), DECODE_ERROR_GRACE_MS);
+      this.decodeError = { at: this.media.currentTime, since: this.now(), timer };
+    }
+    const watched = this.decodeError;
+    const verdict = judgeMediaError(error.code, {
+      sinceMs: watched ? this.now() - watched.since : 0,
+      advanced: watched !== null && this.media.currentTime > watched.at + PLAYING_ON_SECONDS,
+    });
+    if (verdict === 'no failure') this.playsOnPastError = true;
+    return verdict === 'failed' ? `Playback error (code ${error.code})` : null;
+  }
+
+  private forgetError(): void {
+    if (this.decodeError) clearTimeout(this.decodeError.timer);
+    this.decodeError = null;
+    this.playsOnPastError = false;
   }
 
   moveTo(url: string): void {
+    this.forgetError();
     const media = this.media;
     const at = media.currentTime;
     const going = this.playing;
@@ -157,15 +257,17 @@ export class ElementPlayer implements AudioPlayerLike {
     this.events.abort();
     this.listeners.clear();
     this.onPlayRefused = null;
+    this.forgetError();
     const media = this.media;
     media.pause();
-    media.removeAttribute('src');
-    media.load();
+    letGo(media);
+    // Kept for the next song started from code.
+    if (media === lastSounded) spare = media;
   }
 
   private report(): void {
     const media = this.media;
-    const error = media.error ? `Playback error (code ${media.error.code})` : null;
+    const error = this.failure();
     const going = this.playing;
     const status: PlayerStatus = {
       // A stall leaves the element playing: it is no pause.
@@ -181,6 +283,11 @@ export class ElementPlayer implements AudioPlayerLike {
   }
 }
 
+function letGo(media: MediaElement): void {
+  media.removeAttribute('src');
+  media.load();
+}
+
 function createElement(url: string): HTMLAudioElement {
   const media = new Audio();
   media.preload = 'auto';
@@ -188,8 +295,24 @@ function createElement(url: string): HTMLAudioElement {
   return media;
 }
 
-export const createPlayer: AudioPlayerFactory = (url) => new ElementPlayer(warmMedia.take(url) ?? createElement(url));
+/**
+ * The element for a new song: after a tap, the one that has read the song's header (it starts at
+ * once); with no tap behind the start, the one that sounded last, given the song's file.
+ */
+function elementFor(url: string): MediaElement {
+  if (spare !== null && !tapJustNow()) {
+    const media = spare;
+    spare = null;
+    media.preload = 'auto';
+    media.src = url;
+    return media;
+  }
+  return warmMedia.take(url) ?? createElement(url);
+}
 
-// An element per song: each staged song's element has read its header before the tap, which one
-// element for the page, given each new file, could not have (see docs/benchmarks.md).
+export const createPlayer: AudioPlayerFactory = (url) => new ElementPlayer(elementFor(url));
+
+// A player per song, on its own element after a tap: each staged song's element has read its
+// header before the tap, which one element for the page, given each new file, could not have (see
+// docs/benchmarks.md). A song started from code goes on the element that sounded last.
 export const playerPolicy: AudioPlayerPolicy = { keepsOnePlayer: false };

@@ -9,6 +9,11 @@ export interface AssetBundle {
    * whole while they are written.
    */
   copyTo?(key: string, path: string): Promise<void>;
+  /**
+   * Browsers: the asset's own address, from which it can be played as it is where no copy can be
+   * written; fails as `load` does when the asset is not bundled.
+   */
+  address?(key: string): string;
 }
 
 /** Bundled asset modules by key, as `require("…/x.mp3")` gives them to the bundler. */

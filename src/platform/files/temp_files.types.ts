@@ -23,12 +23,16 @@ export interface PlayableSource {
 }
 
 export interface TempFiles {
-  /** The temporary directory's path without a trailing "/", or null where there is none. */
+  /**
+   * The temporary directory's path without a trailing "/", or null where there is none (browsers
+   * that do not let the page write files of its own: private windows, Safari before 26).
+   */
   getTemporaryDirectory(): Promise<string | null>;
   file(path: string): TempFile;
   /**
    * Something a media element can load for a file written here: the path itself on phones, an
-   * object URL in browsers. `release` frees it once the player is done with it.
+   * object URL in browsers (a song's own address as it is). `release` frees it once the player
+   * is done with it.
    */
   playableUrl(path: string): Promise<PlayableSource>;
   /**

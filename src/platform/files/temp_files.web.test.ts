@@ -229,3 +229,15 @@ describe('copies that other tabs may be playing', () => {
     expect(browser.revoked).toContain(source.url);
   });
 });
+
+describe('a song that plays from its own address', () => {
+  it('is handed out as it is, at once, and its release frees nothing', async () => {
+    const browser = fakeBrowser();
+    const url = 'http://localhost:8111/assets/assets/audios/ozlem.0123.mp3';
+    expect(files.readyUrl?.(url)?.url).toBe(url);
+    const source = await files.playableUrl(url);
+    expect(source.url).toBe(url);
+    source.release();
+    expect(browser.revoked).toEqual([]);
+  });
+});

@@ -1,72 +1,15 @@
 // Browser side of the temporary files: a folder of the Origin Private File System, shown to the
-// app as the path "/tmp".
+// app as the path "/tmp", where this browser lets the page write it (opfs_probe); elsewhere there
+// is no temporary directory, and a song plays from its own address, handed out as it is.
 import { warmMedia } from '../audio/warm_media';
+import { debugConsole } from '../debug_console';
 import { firstScreen } from '../startup/first_screen';
 import { scheduleLowPriority } from '../startup/low_priority';
+import { fileHandle, handles, withHandle } from './opfs_handles';
+import { createFolderDecision } from './opfs_probe';
 import type { PlayableSource, TempFile, TempFiles } from './temp_files.types';
 
 export const WEB_TEMP_DIRECTORY = '/tmp';
-
-/** The folder names and file name of an absolute path; "..", "." and empty names are refused. */
-function segments(path: string): string[] {
-  const parts = path.split('/');
-  if (parts.shift() !== '' || parts.length === 0) throw new Error(`Not an absolute path: ${path}`);
-  for (const part of parts) {
-    if (part === '' || part === '.' || part === '..') throw new Error(`Bad path: ${path}`);
-  }
-  return parts;
-}
-
-/** Folder handles by path ("/tmp"), so that the files in a folder share one walk from the root. */
-const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function folderHandle(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const key = `${create}:/${parts.join('/')}`;
-  let folder = folders.get(key);
-  if (!folder) {
-    folder = (async () => {
-      let handle = await navigator.storage.getDirectory();
-      for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
-      return handle;
-    })();
-    folder.catch(() => folders.delete(key));
-    folders.set(key, folder);
-  }
-  return folder;
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = segments(path);
-  const name = parts.pop()!;
-  try {
-    return await (await folderHandle(parts, create)).getFileHandle(name, { create });
-  } catch (error) {
-    // A remembered folder may have been removed since: walk from the root once more.
-    folders.delete(`${create}:/${parts.join('/')}`);
-    const folder = await folderHandle(parts, create).catch(() => null);
-    if (folder === null) throw error;
-    return folder.getFileHandle(name, { create });
-  }
-}
-
-/** Handles of the files met here, by path, so that a later write or read skips the walk from the root. */
-const handles = new Map<string, FileSystemFileHandle>();
-
-/** `open(handle)` on the file at `path`; a remembered handle that fails is looked up afresh once. */
-async function withHandle<T>(path: string, open: (handle: FileSystemFileHandle) => Promise<T>): Promise<T> {
-  const known = handles.get(path);
-  if (known) {
-    try {
-      return await open(known);
-    } catch {
-      handles.delete(path); // removed or replaced since: ask the file system again
-    }
-  }
-  const handle = await fileHandle(path, false);
-  const result = await open(handle);
-  handles.set(path, handle);
-  return result;
-}
 
 /**
  * An object URL for each file as its last write here left it, made as soon as that write is done,
@@ -287,20 +230,32 @@ class OpfsFile implements TempFile {
   }
 }
 
+const folderWritable = createFolderDecision({
+  storage: () => (typeof navigator === 'undefined' ? undefined : navigator.storage),
+  console: debugConsole,
+  folder: WEB_TEMP_DIRECTORY.slice(1),
+});
+
+/** A song's own address ("https://…", "blob:…"), not a path in the folder. */
+const isAddress = (path: string) => /^[a-z][a-z0-9+.-]*:/i.test(path);
+
 export const tempFiles: TempFiles = {
   async getTemporaryDirectory() {
-    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
     // Work with the folder (staging the songs, at start-up) waits: the first screen needs none of it.
     await firstScreen.drawn();
-    return WEB_TEMP_DIRECTORY;
+    return (await folderWritable()) ? WEB_TEMP_DIRECTORY : null;
   },
   file: (path) => new OpfsFile(path),
   readyUrl(path) {
+    // No element reads an address's header ahead, as one does a written copy's: WebKit held the
+    // tapped song's sound back for seconds while such elements stood by (7.3 s against 0.4 s).
+    if (isAddress(path)) return { url: path, release() {} };
     const ready = playable.get(path)?.ready;
     // The prepared URL outlives one player.
     return ready ? handOut(path, ready.file, ready.url, false) : null;
   },
   async playableUrl(path) {
+    if (isAddress(path)) return { url: path, release() {} };
     const entry = playable.get(path);
     const prepared = entry && (await entry.made.catch(() => null));
     if (prepared && playable.get(path) === entry) return handOut(path, prepared.file, prepared.url, false);
