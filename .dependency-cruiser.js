@@ -2,55 +2,72 @@
 // screens use data and the bridge, data uses the bridge and the platform, the platform uses
 // nothing of ours.
 const TESTS = '(^|/)(__tests__|__reliability__)/|\\.test\\.tsx?$';
+const EXCLUDED = '^(dist|bench/\\.build|bench/baseline)/';
 const PLATFORM_PACKAGES =
   '^node_modules/(expo-audio|expo-file-system|expo-asset|expo-clipboard|react-native-google-mobile-ads)/';
 
 /**
  * Inside src/platform a capability (audio/, controls/, files/, ads/, share/, startup/) uses the
- * channel, its own folder and the debug console. These are the few files that use another
- * capability, with what they may use of it and why:
+ * channel, its own folder, the debug console and the scheduler of work that can wait
+ * (startup/low_priority.ts, which itself uses only the channel's task queue). The capabilities
+ * point one way: controls/ → audio/ → files/ → startup/ → channel/. These are the files that use
+ * another capability, with what they may use of it and why:
  *
  * - audio/music_player.ts → files/temp_files: the player opens the staged copies it is asked to play.
- * - audio/music_player.ts, audio/lock_screen.ts → controls/media_session.types: on phones the
- *   player's lock screen is the system's media session, so it keeps to the controls' interface.
- * - audio/warm_media.ts → startup/low_priority: an element is made once the page is idle.
- * - files/asset_bundle.web.ts → startup/low_priority: a download goes into the song cache once the
- *   page is idle, not while the copies are being written.
- * - controls/media_session.native.ts, .web.ts → audio/music_player: the phone's system controls are
- *   the player's own lock screen; in browsers the player tells an open screen of a pause from another tab.
+ * - controls/lock_screen.ts → the player's interfaces: the phone's lock screen shows on the player
+ *   that plays (expo-audio's setActiveForLockScreen), and the player tells it what it does
+ *   (audio/player_controls.ts). The player is handed its controls by src/platform/native_side.ts.
  * - files/temp_files.web.ts → audio/warm_media: each staged song gets an element that has read its
- *   header before any tap; → startup/first_screen: work with the folder waits for the first screen;
- *   → startup/low_priority: a written copy's ready URL is made once the page is idle.
+ *   header before any tap. This one points back up and closes the one loop of folders left
+ *   (audio/ → files/ → audio/, KNOWN_FOLDER_LOOP), until the elements live in files/;
+ *   → startup/first_screen: work with the folder waits for the first screen.
  */
 const SIDE = '(\\.web|\\.native|\\.types)?\\.ts$';
+const SHARED = ['channel/', `debug_console${SIDE}`, `startup/low_priority${SIDE}`];
 const CAPABILITY_EXCEPTIONS = {
-  'audio/music_player.ts': [`files/temp_files${SIDE}`, `controls/media_session${SIDE}`],
-  'audio/lock_screen.ts': [`controls/media_session${SIDE}`],
-  'audio/warm_media.ts': [`startup/low_priority${SIDE}`],
-  'controls/media_session.native.ts': [`audio/music_player${SIDE}`],
-  'controls/media_session.web.ts': [`audio/music_player${SIDE}`],
-  'files/asset_bundle.web.ts': [`startup/low_priority${SIDE}`],
-  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`, `startup/low_priority${SIDE}`],
+  'audio/music_player.ts': [`files/temp_files${SIDE}`],
+  'controls/lock_screen.ts': [`audio/audio_player_factory${SIDE}`, `audio/player_controls${SIDE}`],
+  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`],
 };
+
+/** The two imports between folders that make the loop listed above, from folder to folder. */
+const KNOWN_FOLDER_LOOP = { audio: 'files', files: 'audio' };
+
+/** No import from the folders `from` to another folder of src/platform is part of a loop, but to `allowedTo`. */
+function folderLoopRule(from, allowedTo) {
+  return {
+    name: 'no-folder-loop-in-platform',
+    severity: 'error',
+    comment:
+      'The capabilities under src/platform point one way: a folder that uses another is not used by it, directly or through a third.',
+    scope: 'folder',
+    from: { path: `^src/platform/${from}$` },
+    to: {
+      path: '^src/platform/[^/]+$',
+      ...(allowedTo ? { pathNot: `^src/platform/${allowedTo}$` } : {}),
+      circular: true,
+    },
+  };
+}
+const loopingFolders = Object.keys(KNOWN_FOLDER_LOOP).join('|');
+const FOLDER_LOOP_RULES = [
+  folderLoopRule(`(?!(${loopingFolders})$)[^/]+`, null),
+  ...Object.entries(KNOWN_FOLDER_LOOP).map(([from, to]) => folderLoopRule(from, to)),
+];
 
 const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** A capability's files may use the channel, their own folder, the debug console and what is listed. */
+/** A capability's files may use what is shared, their own folder and what is listed. */
 function capabilityRule(from, fromPathNot, folder, allowed) {
   return {
     name: 'capability-uses-only-channel-and-itself',
     severity: 'error',
     comment:
-      'A capability under src/platform imports only channel/, its own folder and debug_console, apart from the exceptions listed with their reasons above CAPABILITY_EXCEPTIONS in .dependency-cruiser.js.',
+      'A capability under src/platform imports only channel/, debug_console, startup/low_priority and its own folder, apart from the exceptions listed with their reasons above CAPABILITY_EXCEPTIONS in .dependency-cruiser.js.',
     from: { path: from, pathNot: fromPathNot },
     to: {
       path: '^src/platform/',
-      pathNot: [
-        '^src/platform/channel/',
-        `^src/platform/${folder}/`,
-        '^src/platform/debug_console\\.ts$',
-        ...allowed.map((to) => `^src/platform/${to}`),
-      ],
+      pathNot: [`^src/platform/${folder}/`, ...[...SHARED, ...allowed].map((to) => `^src/platform/${to}`)],
     },
   };
 }
@@ -85,6 +102,7 @@ module.exports = {
       from: { path: '^src/platform/', pathNot: TESTS },
       to: { path: '^src/', pathNot: '^src/platform/' },
     },
+    ...FOLDER_LOOP_RULES,
     ...CAPABILITY_RULES,
     {
       name: 'platform-packages-only-in-platform',
@@ -133,12 +151,15 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    // Metro picks a side by suffix; the checker follows the web side and the shared interface.
+    // Metro picks a side by suffix: here the browser's, as Metro resolves for the web; the phone's
+    // files are judged by .dependency-cruiser.native.js, with the order Metro uses on phones.
     enhancedResolveOptions: {
-      extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.native.ts', '.native.tsx', '.js', '.json'],
+      extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['types', 'typings', 'module', 'main'],
     },
-    exclude: { path: '^(dist|bench/\\.build|bench/baseline)/' },
+    // Each rule exempts the tests; left in, their imports of the test helpers would join folders
+    // into loops that the app does not have.
+    exclude: { path: [EXCLUDED, TESTS, '\\.native(\\.test)?\\.tsx?$'] },
   },
 };

@@ -1,13 +1,14 @@
 // The music player set up for a test, with the app's end of "music_finder" recording its events:
 // on a phone's expo-audio (phone_audio.ts, one platform at a time) or on the browser's player over
 // stand-ins for the page's audio elements (media_element.ts).
-import { hasScheme } from '../platform/audio/artwork.types';
-import { resolveArtwork as browserArtwork } from '../platform/audio/artwork.web';
 import { ElementPlayer, playerPolicy as browserPolicy } from '../platform/audio/audio_player_factory.web';
 import { createAudioFocus } from '../platform/audio/audio_session.native';
 import { audioFocus as browserFocus } from '../platform/audio/audio_session.web';
 import { MusicPlayer } from '../platform/audio/music_player';
 import { MessengerPair } from '../platform/channel/messenger';
+import { hasScheme } from '../platform/controls/artwork.types';
+import { resolveArtwork as browserArtwork } from '../platform/controls/artwork.web';
+import { LockScreen } from '../platform/controls/lock_screen';
 import type { TempFiles } from '../platform/files/temp_files.types';
 import { appEndOfChannel } from './fake_player';
 import { recordingActions } from './media_actions';
@@ -83,7 +84,16 @@ export function onPhone(
   const phone = new PhoneAudio(os);
   const artworkLookups: string[] = [];
   const messengers = new MessengerPair();
-  const musicPlayer = new MusicPlayer({
+  // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
+  // and copies it again when the system has emptied the cache since.
+  const lockScreen = new LockScreen({
+    resolveArtwork: async (url) => {
+      artworkLookups.push(url);
+      return hasScheme(url) ? url : artworkCopy;
+    },
+  });
+  new MusicPlayer({
+    controls: lockScreen,
     messenger: messengers.platform,
     // A copy the system deleted is written again, as temp_files.native.ts does.
     files: stagedFiles(
@@ -100,21 +110,15 @@ export function onPhone(
     endGraceMs: END_GRACE_MS,
     policy: { keepsOnePlayer },
     focus: createAudioFocus(os, phone.setIsAudioActive),
-    // expo-asset copies a bare resource name into the cache (expo-asset/android/.../AssetModule.kt:85-100),
-    // and copies it again when the system has emptied the cache since.
-    resolveArtwork: async (url) => {
-      artworkLookups.push(url);
-      return hasScheme(url) ? url : artworkCopy;
-    },
   });
   const { events, call } = appSide(messengers);
   // The open Now Playing screen's actions, and what the system controls asked of it.
   const { actions: screen, calls: remote } = recordingActions();
   /** A Now Playing screen opens and shows `title` once its play was accepted. */
   const openScreen = (title = 'Özlem', artworkUrl: string | null = RELEASE_ARTWORK) => {
-    musicPlayer.lockScreen.claim(screen);
+    lockScreen.session.claim(screen);
     const show = (shown = title) =>
-      musicPlayer.lockScreen.update(screen, {
+      lockScreen.session.update(screen, {
         title: shown,
         artist: 'Olvin Arsa',
         artworkUrl,
@@ -122,7 +126,7 @@ export function onPhone(
         durationMs: null,
         positionMs: null,
       });
-    return { show, close: () => musicPlayer.lockScreen.release(screen) };
+    return { show, close: () => lockScreen.session.release(screen) };
   };
   /**
    * A Now Playing screen on `path` that does what the app's screen does with the system's controls:
@@ -136,7 +140,7 @@ export function onPhone(
       replies.push(sent.catch(() => {}));
     };
     const play = () => send('play', call('play', { url: path, isLocal: true }));
-    musicPlayer.lockScreen.claim({
+    lockScreen.session.claim({
       play,
       resume: () => send('resume', call('play', { url: path, isLocal: true })),
       pause: () => send('pause', call('pause')),
@@ -180,7 +184,8 @@ export function browserSide(onElement: (media: StandInElement) => void = () => {
     // No other tabs here to tell of a start.
     return new ElementPlayer(media.asElement(), null);
   };
-  return { elements, createPlayer, policy: browserPolicy, focus: browserFocus, resolveArtwork: browserArtwork };
+  const controls = new LockScreen({ resolveArtwork: browserArtwork });
+  return { elements, createPlayer, policy: browserPolicy, focus: browserFocus, controls };
 }
 
 /** The browser's player, an element per file as in the browser edition; staged files open as `blob:<path>`. */

@@ -2,8 +2,8 @@
 // and seek calls and reports duration, position, completion and errors back, in whole
 // milliseconds. The same code runs on phones (on expo-audio) and in browsers (on the page's audio
 // element); the player under it and where a staged file is opened from differ (audio_player_factory,
-// temp_files). The commands are checked in player_commands, the lock screen is lock_screen's, and
-// the loaded file, with its phase and what its statuses say, is a LoadedFile (loaded_file).
+// temp_files). The commands are checked in player_commands, the system's controls are handed in
+// (player_controls), and the loaded file, with its phase and what its statuses say, is a LoadedFile (loaded_file).
 import { defaultMessengers, type BinaryMessenger } from '../channel/messenger';
 import { MethodChannel } from '../channel/method_channel';
 import { PlatformException } from '../channel/errors';
@@ -13,11 +13,8 @@ import {
   type MusicFinderEvents,
   type MusicFinderReply,
 } from '../channel/music_finder_contract';
-import type { MediaSession } from '../controls/media_session.types';
 import { tempFiles as platformTempFiles } from '../files/temp_files';
 import type { PlayableSource, TempFiles } from '../files/temp_files.types';
-import { resolveArtwork as platformResolveArtwork } from './artwork';
-import type { ResolveArtwork } from './artwork.types';
 import { createPlayer as createPlatformPlayer, playerPolicy } from './audio_player_factory';
 import type {
   AudioPlayerFactory,
@@ -28,13 +25,15 @@ import type {
 import { audioFocus as platformAudioFocus } from './audio_session';
 import type { AudioFocus } from './audio_session.types';
 import { Interrupted, LoadedFile, PlayRefused } from './loaded_file';
-import { LockScreen } from './lock_screen';
 import { goesOn, pausedFromOutside, seekBegun, seekDone } from './playback_phase';
+import type { PlayerControls } from './player_controls';
 import { answerCommand, type CommandHandlers } from './player_commands';
 
 export type { AudioPlayerFactory, AudioPlayerLike };
 
 export interface MusicPlayerOptions {
+  /** The system's controls, told what the player does. */
+  controls: PlayerControls;
   messenger?: BinaryMessenger;
   createPlayer?: AudioPlayerFactory;
   files?: TempFiles;
@@ -44,8 +43,6 @@ export interface MusicPlayerOptions {
   startTimeoutMs?: number;
   /** One player for the app's life or one per file. */
   policy?: AudioPlayerPolicy;
-  /** Gives the lock screen's picture an address the native side can load. */
-  resolveArtwork?: ResolveArtwork;
   /** How long after the end of a file a play request may still follow before the controls clear. */
   endGraceMs?: number;
   /** The audio session (iOS) and audio focus (Android), held from one song to the next. */
@@ -61,13 +58,14 @@ export class MusicPlayer {
   private readonly policy: AudioPlayerPolicy;
   private readonly endGraceMs: number;
   private readonly focus: AudioFocus;
-  private readonly controls: LockScreen;
+  private readonly controls: PlayerControls;
   private loaded: LoadedFile | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
   /** The one player, where the platform keeps one for the app's life. */
   private kept: AudioPlayerLike | null = null;
   private muted = false;
 
-  constructor(options: MusicPlayerOptions = {}) {
+  constructor(options: MusicPlayerOptions) {
     this.channel = new MethodChannel<MusicFinderEvents>(
       MUSIC_FINDER_CHANNEL,
       options.messenger ?? defaultMessengers.platform,
@@ -79,18 +77,8 @@ export class MusicPlayer {
     this.policy = options.policy ?? playerPolicy;
     this.endGraceMs = options.endGraceMs ?? 3000;
     this.focus = options.focus ?? platformAudioFocus;
-    this.controls = new LockScreen({
-      focus: this.focus,
-      resolveArtwork: options.resolveArtwork ?? platformResolveArtwork,
-      player: () => this.loaded?.player ?? null,
-      playbackGoesOn: () => this.loaded !== null && goesOn(this.loaded.phase),
-    });
+    this.controls = options.controls;
     this.channel.setMethodCallHandler((call) => answerCommand(this.commands, call));
-  }
-
-  /** The lock screen and notification controls, for the screen that shows what plays. */
-  get lockScreen(): MediaSession {
-    return this.controls.session;
   }
 
   private readonly commands = {
@@ -113,7 +101,7 @@ export class MusicPlayer {
       this.loaded?.halt();
       // A stop is most often the first half of Next or Previous: unless a play follows, the
       // session, the focus and the controls go a moment later, as at the end of the last song.
-      this.controls.endOfPlayback(this.endGraceMs);
+      this.endOfPlayback(this.endGraceMs);
       await this.loaded?.player.seekTo(0);
       return 1;
     },
@@ -143,7 +131,7 @@ export class MusicPlayer {
    * it stands, as listeners expect of a play button; any other file replaces it.
    */
   private async play({ url, isLocal }: MusicFinderCommands['play']): Promise<MusicFinderReply> {
-    this.controls.cancelEnd();
+    this.cancelEnd();
     let loaded = this.loaded;
     if (!loaded || loaded.url !== url || loaded.phase.kind === 'ended' || loaded.phase.kind === 'failed') {
       this.unload();
@@ -191,7 +179,7 @@ export class MusicPlayer {
         throw new PlatformException('play-refused', 'Tarayıcı sesi ancak sayfaya dokunulunca başlatır');
       }
       if (this.loaded === loaded) this.unload();
-      this.controls.endOfPlayback(0);
+      this.endOfPlayback(0);
       return this.fail(error instanceof Error ? error.message : String(error));
     }
     return 1;
@@ -232,6 +220,7 @@ export class MusicPlayer {
       positionIntervalMs: this.positionIntervalMs,
     });
     this.loaded = loaded;
+    this.controls.holds(player);
     return loaded;
   }
 
@@ -240,13 +229,13 @@ export class MusicPlayer {
     const { failed, change, ended } = loaded.read(status);
     if (failed !== undefined) {
       this.send('audio.onError', failed);
-      this.controls.endOfPlayback(0);
+      this.endOfPlayback(0);
       return;
     }
     // A pause or a resume the app did not ask for reaches the screen that holds the controls.
     if (change === 'pause') this.controls.tellScreen('pause');
     if (change === 'resume') {
-      this.controls.cancelEnd();
+      this.cancelEnd();
       // Started from the lock screen or the notification after a pause: the session is ours again.
       void this.focus.acquire();
       this.controls.tellScreen('resume');
@@ -254,7 +243,7 @@ export class MusicPlayer {
     if (ended) {
       if (ended.atMs !== null) this.send('audio.onCurrentPosition', ended.atMs);
       this.send('audio.onComplete', null);
-      this.controls.endOfPlayback(this.endGraceMs);
+      this.endOfPlayback(this.endGraceMs);
     }
   }
 
@@ -263,12 +252,33 @@ export class MusicPlayer {
     if (!loaded) return;
     loaded.halt();
     this.loaded = null;
+    this.controls.holds(null);
     if (loaded.player !== this.kept) {
       loaded.subscription?.remove();
       this.controls.forget(loaded.player);
       loaded.player.release();
     }
     loaded.release();
+  }
+
+  /**
+   * Playback ended, or a file failed: unless a play request follows within `graceMs`, the session
+   * and focus go back to the system and the controls clear.
+   */
+  private endOfPlayback(graceMs: number): void {
+    this.cancelEnd();
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null;
+      if (this.loaded !== null && goesOn(this.loaded.phase)) return;
+      this.focus.release();
+      this.controls.clear();
+    }, graceMs);
+  }
+
+  /** Playback goes on: an end of playback announced before is called off. */
+  private cancelEnd(): void {
+    if (this.endTimer !== null) clearTimeout(this.endTimer);
+    this.endTimer = null;
   }
 
   /** Reports a failed play as an error event and answers the request with an error. */
@@ -282,18 +292,3 @@ export class MusicPlayer {
     this.channel.invokeMethod(method, value).catch(() => {});
   }
 }
-
-let registered: MusicPlayer | null = null;
-
-/** Starts the player behind the app's "music_finder" channel, once. */
-export function registerMusicPlayer(): MusicPlayer {
-  registered ??= new MusicPlayer();
-  return registered;
-}
-
-/** The lock-screen controls of the app's player. */
-export const lockScreen: MediaSession = {
-  claim: (actions) => registerMusicPlayer().lockScreen.claim(actions),
-  update: (actions, info) => registerMusicPlayer().lockScreen.update(actions, info),
-  release: (actions) => registerMusicPlayer().lockScreen.release(actions),
-};

@@ -1,5 +1,11 @@
-// Phone side of the media controls: the lock screen and notification controls of the player.
+// Phone side of the media controls: the lock screen and notification controls of the player. The
+// player is handed them as its `playerControls` when it is made.
+import { resolveArtwork } from './artwork';
+import { LockScreen } from './lock_screen';
 import type { MediaSession } from './media_session.types';
-import { lockScreen } from '../audio/music_player';
 
-export const mediaSession: MediaSession = lockScreen;
+const lockScreen = new LockScreen({ resolveArtwork });
+
+export const mediaSession: MediaSession = lockScreen.session;
+
+export const playerControls = lockScreen;

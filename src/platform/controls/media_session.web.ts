@@ -1,6 +1,11 @@
 // Browser side of the media controls: the Media Session API (media keys, the browser's media hub).
+// The player is handed `playerControls` when it is made, to tell an open screen of a pause from
+// another tab.
+import { resolveArtwork } from './artwork';
+import { LockScreen } from './lock_screen';
 import type { MediaActions, MediaInfo, MediaSession } from './media_session.types';
-import { lockScreen as player } from '../audio/music_player';
+
+export const playerControls = new LockScreen({ resolveArtwork });
 
 const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
 
@@ -22,7 +27,7 @@ export const mediaSession: MediaSession = {
   claim(actions) {
     owner = actions;
     // The player tells the screen of a pause from outside (another tab of the app started playing).
-    player.claim(actions);
+    playerControls.session.claim(actions);
     setHandler('play', () => actions.play());
     setHandler('pause', () => actions.pause());
     setHandler('previoustrack', () => actions.previousTrack());
@@ -61,7 +66,7 @@ export const mediaSession: MediaSession = {
   },
   release(actions) {
     const media = session();
-    player.release(actions);
+    playerControls.session.release(actions);
     if (owner !== actions) return;
     owner = null;
     for (const action of ACTIONS) setHandler(action, null);

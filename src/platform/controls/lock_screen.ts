@@ -3,23 +3,18 @@
 // not the screen: they show while a file is loaded, and clear once playback has ended with nothing
 // after it. An open Now Playing screen holds them: it hears of a pause or a resume from outside,
 // and asks for the same over the channel as its own controls would, so the screen and the player
-// stay in step.
-import type { MediaActions, MediaSession } from '../controls/media_session.types';
+// stay in step. The player is handed these controls when it is made and tells them what it does.
+import type { AudioPlayerLike, LockScreenMetadata } from '../audio/audio_player_factory.types';
+import type { PlayerControls } from '../audio/player_controls';
 import { hasScheme, type ResolveArtwork } from './artwork.types';
-import type { AudioPlayerLike, LockScreenMetadata } from './audio_player_factory.types';
-import type { AudioFocus } from './audio_session.types';
+import type { MediaActions, MediaSession } from './media_session.types';
 
 export interface LockScreenOptions {
-  focus: AudioFocus;
   /** Gives the picture an address the native side can load. */
   resolveArtwork: ResolveArtwork;
-  /** The player of the loaded file, if a file is loaded. */
-  player(): AudioPlayerLike | null;
-  /** Whether the loaded file plays or is about to: then an end of playback leaves everything be. */
-  playbackGoesOn(): boolean;
 }
 
-export class LockScreen {
+export class LockScreen implements PlayerControls {
   private owner: MediaActions | null = null;
   private info: LockScreenMetadata | null = null;
   /** The player the controls are active on. */
@@ -29,7 +24,8 @@ export class LockScreen {
   /** The picture address being looked up, if any. */
   private resolvingArtwork: string | null = null;
   private usableArtwork: { from: string; url: string | null } | null = null;
-  private endTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The player of the loaded file, if a file is loaded. */
+  private loadedOn: AudioPlayerLike | null = null;
 
   constructor(private readonly options: LockScreenOptions) {}
 
@@ -63,41 +59,27 @@ export class LockScreen {
     else this.owner?.resume();
   }
 
-  /** A file is about to play: controls cleared after an earlier end come back with it. */
+  holds(player: AudioPlayerLike | null): void {
+    this.loadedOn = player;
+  }
+
   comeBack(player: AudioPlayerLike): void {
     if (this.activeOn !== player) this.show();
   }
 
-  /** The player is released: the controls went with it. */
   forget(player: AudioPlayerLike): void {
     if (this.activeOn === player) this.activeOn = null;
   }
 
-  /**
-   * Playback ended, or a file failed: unless a play request follows within `graceMs`, the session
-   * and focus go back to the system and the controls clear.
-   */
-  endOfPlayback(graceMs: number): void {
-    this.cancelEnd();
-    this.endTimer = setTimeout(() => {
-      this.endTimer = null;
-      if (this.options.playbackGoesOn()) return;
-      this.options.focus.release();
-      const player = this.activeOn;
-      if (!player) return;
-      this.activeOn = null;
-      try {
-        player.clearLockScreenControls?.();
-      } catch {
-        // Nothing left to clear.
-      }
-    }, graceMs);
-  }
-
-  /** Playback goes on: an end of playback announced before is called off. */
-  cancelEnd(): void {
-    if (this.endTimer !== null) clearTimeout(this.endTimer);
-    this.endTimer = null;
+  clear(): void {
+    const player = this.activeOn;
+    if (!player) return;
+    this.activeOn = null;
+    try {
+      player.clearLockScreenControls?.();
+    } catch {
+      // Nothing left to clear.
+    }
   }
 
   /** What the controls show, with a picture only where its address has a scheme. */
@@ -110,7 +92,7 @@ export class LockScreen {
 
   /** Shows the loaded file: the controls are activated once, then only their details change. */
   private show(): void {
-    const player = this.options.player();
+    const player = this.loadedOn;
     const metadata = this.metadata();
     if (!player || !metadata || !player.setActiveForLockScreen) return;
     if (this.activeOn === player) {
