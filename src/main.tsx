@@ -17,6 +17,7 @@ import { loadNowPlaying, NowPlayingScreen, startMusicPlayer } from './pages/now_
 import { nowPlayingScreenOptions } from './pages/now_playing_options';
 import { ads } from './platform/ads/ads';
 import { configureAudioSession } from './platform/audio/audio_session';
+import { restoreDrawnStyles } from './platform/startup/drawn_styles';
 import { earlyTaps } from './platform/startup/early_taps';
 import { firstScreen } from './platform/startup/first_screen';
 import { scheduleLowPriority } from './platform/startup/low_priority';
@@ -28,7 +29,7 @@ import { strings } from './strings';
  * Browsers know their safe-area insets only once the page is laid out; starting from none lets the
  * screens draw in the first frame instead of one frame later (phones know theirs from the start).
  */
-const startMetrics: Metrics = initialWindowMetrics ?? {
+export const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
@@ -38,7 +39,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Paper draws its named icons from Material Icons, the one icon font the app bundles. */
-const paperSettings = {
+export const paperSettings = {
   icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
     <MaterialIcons name={name as MaterialIconName} {...rest} />
   ),
@@ -104,6 +105,7 @@ export class MyMaterialApp extends Component<object, MyMaterialAppState> {
 function takeOverDrawnPage(): void {
   if (typeof document === 'undefined') return;
   const drawn = document.getElementById('root')?.firstElementChild != null;
+  if (drawn) restoreDrawnStyles();
   // Expo's web registerRootComponent hydrates only when this global is set (it has no option for
   // it: expo/src/launch/registerRootComponent.web.tsx); e2e/home.spec.ts checks the take-over.
   (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = drawn;

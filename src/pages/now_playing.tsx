@@ -3,7 +3,6 @@
 // drawn from its state object alone; each part redraws on the changes of what it shows
 // (now_playing_parts.tsx).
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
@@ -12,7 +11,7 @@ import { sessionPlace } from '../platform/startup/session_place';
 import { inMilliseconds } from '../utils/time_span';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
-import { COLUMN_MAX_WIDTH } from '../widgets/targets';
+import { NowPlayingBody, PlayerColumn } from './now_playing_frame';
 import { useSystemControls } from './now_playing_controls';
 import {
   Background,
@@ -102,34 +101,21 @@ function useKeptPlace(state: _NowPlayingState): void {
 function build(state: _NowPlayingState, song: Song) {
   /** The player panel: the song texts, the controls, the seek bar and time, the mute toggle. */
   const _buildPlayer = () => (
-    <View style={styles.panel}>
+    <>
       <SongTitle song={song} />
       <Controls state={state} />
       <PositionBar state={state} />
       <TimeText state={state} />
       <MuteButton state={state} />
-    </View>
+    </>
   );
 
-  // In browsers the page's focus ring is drawn light over this dark body (see public/index.html).
+  // Laid out as the frame that stood in for the screen while its code came (now_playing_frame.tsx).
   return (
-    <View style={styles.body} dataSet={DARK_SURFACE}>
+    <NowPlayingBody>
       <Background state={state} song={song} />
-      <View style={styles.column}>
-        <AlbumUI song={song} />
-        <View style={styles.surface}>{_buildPlayer()}</View>
-      </View>
+      <PlayerColumn before={<AlbumUI song={song} />}>{_buildPlayer()}</PlayerColumn>
       <SongChange song={song} />
-    </View>
+    </NowPlayingBody>
   );
 }
-
-const DARK_SURFACE = { surface: 'dark' };
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#000000' },
-  column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
-  // On wide windows the panel stands in a centred column over the picture.
-  surface: { backgroundColor: 'transparent', width: '100%', maxWidth: COLUMN_MAX_WIDTH },
-  panel: { alignItems: 'center', paddingHorizontal: 16 },
-});
