@@ -116,7 +116,9 @@ export function MuteToggle({ muted, onPress }: { muted: boolean; onPress: () => 
   return (
     <View style={styles.centred}>
       <IconButton
-        icon={({ size, color }) => <MaterialIcons name={muted ? 'volume-off' : 'volume-up'} size={size} color={color} />}
+        icon={({ size, color }) => (
+          <MaterialIcons name={muted ? 'volume-off' : 'volume-up'} size={size} color={color} />
+        )}
         size={24}
         style={styles.mute}
         contentStyle={styles.round}
