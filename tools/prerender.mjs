@@ -192,7 +192,7 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     "document.removeEventListener('pointercancel', unpress, true);" +
     "document.removeEventListener('click', keep, true);" +
     // The app plays the tap again on the list, which the frame still covers.
-    'root.inert = false;' +
+    'if (root) root.inert = false;' +
     'var last = tapped;' +
     'tapped = null;' +
     'return last;' +
