@@ -51,7 +51,7 @@ function watchAnswer() {
         return onTop !== null && heading.contains(onTop) && heading.textContent !== '';
       });
       if (titled) seen.titleAt ??= performance.now();
-      if (titled || document.querySelector('[data-pressed], #early-frame') !== null)
+      if (titled || document.querySelector('[data-pressed], #early-frame[data-shown]') !== null)
         seen.answerAt ??= performance.now();
     }
     if (seen.titleAt === null) requestAnimationFrame(look);
@@ -128,7 +128,7 @@ function barePage(appRoot, row) {
  * waits for sound. Resolves with the ms from the tap to `playing` (null when silent) and when the
  * tap came, on the page's clock.
  */
-async function once(browser, url, target) {
+async function once(browser, url, target, { answers = false } = {}) {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     hasTouch: true,
@@ -189,7 +189,7 @@ export async function runSlowFirstTap() {
   try {
     const row = (page) => page.getByRole('button', { name: rowLabel(ROW - 1), exact: true });
     for (let i = 0; i < RUNS; i++) {
-      app.push(await once(browser, appServer.url, row));
+      app.push(await once(browser, appServer.url, row, { answers: true }));
       bare.push(await once(browser, `${bareServer.url}?scripts`, (page) => page.locator('#play')));
       bareAlone.push(await once(browser, bareServer.url, (page) => page.locator('#play')));
       whole.push(await once(browser, `${bareServer.url}?whole`, (page) => page.locator('#play')));

@@ -41,7 +41,7 @@ function watchFrames(): void {
         top = Math.round(box.top);
       }
     }
-    seen.frames.push({ at, title, top, fromPage: document.getElementById('early-frame') !== null });
+    seen.frames.push({ at, title, top, fromPage: document.querySelector('#early-frame[data-shown]') !== null });
     if (seen.frames.length < 5000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

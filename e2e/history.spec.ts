@@ -292,6 +292,45 @@ test('where the browser refuses sound without a tap, the song shows with the pla
   await expectListAtHome(app);
 });
 
+test('after a reload where the browser waits for a tap, the kept place shows at once, and play goes on from it', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(refuseSoundBeforeATap);
+  await app.open();
+  await app.openRow(6);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(3);
+  const left = await app.shownPosition();
+  await page.reload();
+  await expectNowPlayingAt(app, 6);
+  // Before any tap: the time and the seek bar stand at the kept place, with the play arrow.
+  await expect(app.button(LABELS.play)).toBeVisible();
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+  const thumbAt = Number(await app.seekBar().getAttribute('aria-valuenow'));
+  expect(thumbAt).toBeGreaterThanOrEqual((left - 1) * 1000);
+  await app.button(LABELS.play).click();
+  await app.expectPlaying(6);
+  expect((await app.current()).currentTime).toBeGreaterThanOrEqual(left - 1);
+});
+
+for (const [name, kept] of [
+  ['past the end of the song', '{"song":3,"positionMs":170000}'],
+  ['past the end of the length kept with it', '{"song":3,"positionMs":170000,"durationMs":200000}'],
+  ['far beyond any song', '{"song":3,"positionMs":1e12}'],
+  ['negative', '{"song":3,"positionMs":-5000}'],
+  ['not a number', '{"song":3,"positionMs":"8000"}'],
+] as const) {
+  test(`a kept place ${name} is dropped: the song plays from its start and stays on`, async ({ app, page }) => {
+    await page.addInitScript((text) => sessionStorage.setItem('sarkilar.place', text), kept);
+    await page.goto('/calan/3');
+    await app.expectPlaying(3);
+    await page.waitForTimeout(1000);
+    await expect(app.shownTitle()).toHaveText(song(3).title);
+    expect(await app.shownPosition()).toBeLessThan(5);
+    expect(pathname(page)).toBe('/calan/3');
+  });
+}
+
 const BAD_ADDRESSES = [
   '/calan/0',
   '/calan/20',

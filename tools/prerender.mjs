@@ -72,8 +72,8 @@ export function renderHome(code) {
   vm.createContext(context);
   vm.runInContext(code, context, { filename: 'home.js' });
   try {
-    const { html, head, title, frame, backLabel } = context.prerender({ AsyncLocalStorage });
-    return { html, head, title, frame, backLabel, printed };
+    const { html, head, title, frame, backLabel, darkRowColors } = context.prerender({ AsyncLocalStorage });
+    return { html, head, title, frame, backLabel, darkRowColors: darkRowColors ?? [], printed };
   } finally {
     for (const channel of channels) {
       channel.port1.close();
@@ -114,6 +114,7 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     'var sound = null;' +
     'var frame = null;' +
     'var pressed = null;' +
+    'var stopped = false;' +
     `var songs = ${JSON.stringify(songs)};` +
     `var backLabel = ${JSON.stringify(backLabel)};` +
     "var root = document.getElementById('root');" +
@@ -144,16 +145,25 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     'if (playing) playing.catch(function () {});' +
     '}' +
     'function unpress() { if (pressed) pressed.removeAttribute("data-pressed"); pressed = null; }' +
-    'function showFrame(row) {' +
+    // The frame is laid out ahead, hidden, once the page is idle: a tap then only shows it.
+    'function prepare() {' +
     `var template = document.getElementById(${JSON.stringify(FRAME_TEMPLATE_ID)});` +
-    'if (frame || !template || !row) return;' +
+    'if (frame || !template || stopped) return;' +
     "frame = document.createElement('div');" +
     `frame.id = ${JSON.stringify(EARLY_FRAME_ID)};` +
     'frame.appendChild(template.content.cloneNode(true));' +
+    'document.body.appendChild(frame);' +
+    '}' +
+    'function showFrame(row) {' +
+    'if (!row) return;' +
+    'prepare();' +
+    "if (!frame || frame.hasAttribute('data-shown')) return;" +
     'var title = frame.querySelector(\'[data-frame="title"]\');' +
     'if (title) title.textContent = titleOf(row);' +
-    'document.body.appendChild(frame);' +
-    'root.inert = true;' +
+    "frame.setAttribute('data-shown', '');" +
+    // The list under the frame leaves the keyboard and screen readers, once the frame is painted.
+    'var shown = frame;' +
+    'setTimeout(function () { if (frame === shown) root.inert = true; }, 0);' +
     '}' +
     'function dropFrame() {' +
     'unpress();' +
@@ -187,12 +197,16 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     "document.addEventListener('click', keep, true);" +
     'var opened = /^\\/calan\\/([1-9][0-9]*)\\/?$/.exec(location.pathname);' +
     'if (opened) showFrame(rowAt(Number(opened[1])));' +
+    'if (window.requestIdleCallback) requestIdleCallback(function () { if (!tapped) prepare(); }, { timeout: 2000 });' +
     'window.__earlyTaps = { stop: function () {' +
     "document.removeEventListener('pointerdown', press, true);" +
     "document.removeEventListener('pointercancel', unpress, true);" +
     "document.removeEventListener('click', keep, true);" +
-    // The app plays the tap again on the list, which the frame still covers.
+    // The app plays the tap again on the list, which the frame still covers; a frame not shown
+    // is not needed any more.
     'if (root) root.inert = false;' +
+    "if (frame && !frame.hasAttribute('data-shown')) { frame.remove(); frame = null; }" +
+    'stopped = true;' +
     'var last = tapped;' +
     'tapped = null;' +
     'return last;' +
@@ -297,9 +311,36 @@ export function picturePreview(jpegBytes) {
   return `data:image/jpeg;base64,${Buffer.from(encoded).toString('base64')}`;
 }
 
-/** The page's own rules: the picture's stand-in, a pressed row, and the frame over the list. */
-function pageRules(preview) {
+/**
+ * What the home screen looks like when the user asks for it, over the colours the app draws (the
+ * app's styles stand on the elements, so these rules are `!important`): more contrast makes the
+ * rows' titles and arrows black (white on the dark list); the dark scheme makes the list dark, each
+ * row in its colour or, where that is too faint on the dark, a lighter shade of it
+ * (`darkRowColors`, src/widgets/palette_contrast.ts); forced colours leave the text to the system,
+ * without the outline drawn round the letters.
+ */
+export function schemeRules(darkRowColors) {
+  const ROW_TEXT = '[data-testid="song-list"] [dir="auto"]';
+  const DARK = '#121212';
+  const rows = darkRowColors
+    .map((color, i) => `[data-testid="song-list"] [aria-label^="${i + 1}) "] [dir="auto"]{color:${color}!important}`)
+    .join('');
   return (
+    '@media (prefers-color-scheme:dark){' +
+    `[data-screen="home"],[data-screen="home"] [data-testid^="appbar-header"]{background-color:${DARK}!important}` +
+    '[data-screen="home"] [data-testid="appbar-content-title-text"],[data-screen="home"] [aria-label] [dir="auto"]{color:#FFFFFF!important}' +
+    `[data-screen="home"] [data-testid="surface"]{background-color:#2C2C2C!important}` +
+    `${rows}${ROW_TEXT}{-webkit-text-stroke-color:${DARK}!important}}` +
+    `@media (prefers-contrast:more){${ROW_TEXT}{color:#000000!important}}` +
+    `@media (prefers-contrast:more) and (prefers-color-scheme:dark){${ROW_TEXT}{color:#FFFFFF!important}}` +
+    `@media (forced-colors:active){${ROW_TEXT}{-webkit-text-stroke-width:0!important}}`
+  );
+}
+
+/** The page's own rules: the picture's stand-in, a pressed row, and the frame over the list. */
+function pageRules(preview, darkRowColors = []) {
+  return (
+    schemeRules(darkRowColors) +
     (preview
       ? `[data-picture="preview"]{background-image:url(${preview});background-size:cover;background-position:center}`
       : '') +
@@ -307,7 +348,8 @@ function pageRules(preview) {
     // The frame's spinner turns without the app's script.
     '@keyframes early-spin{to{transform:rotate(360deg)}}' +
     `#${EARLY_FRAME_ID} [role="progressbar"]{animation:early-spin 1s linear infinite}` +
-    `#${EARLY_FRAME_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`
+    `#${EARLY_FRAME_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}` +
+    `#${EARLY_FRAME_ID}:not([data-shown]){visibility:hidden}`
   );
 }
 
@@ -350,7 +392,7 @@ export async function prerenderInto(outDir, { code } = {}) {
     rules,
   } = stylesIntoSheet([drawn.html, drawn.frame]);
   const picture = path.join(projectRoot, 'assets', 'playingImage.jpg');
-  const sheet = `<style id="drawn-styles">${rules}${pageRules(existsSync(picture) ? picturePreview(readFileSync(picture)) : '')}</style>`;
+  const sheet = `<style id="drawn-styles">${rules}${pageRules(existsSync(picture) ? picturePreview(readFileSync(picture)) : '', drawn.darkRowColors)}</style>`;
   const catalogue = readCatalogue(projectRoot);
   const rendered = startScriptsAfterFirstPaint(
     page

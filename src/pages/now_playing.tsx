@@ -8,6 +8,7 @@ import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
 import { sessionPlace } from '../platform/startup/session_place';
+import { playingSongs } from '../platform/tabs/playing_song';
 import { inMilliseconds } from '../utils/time_span';
 import { AlbumUI } from '../widgets/mp_album_ui';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
@@ -69,6 +70,7 @@ export function NowPlaying({ state, onClose = noClose, onSongShown }: NowPlaying
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, onClose);
   useKeptPlace(state);
+  usePlayingMark(state);
   const song = useNowPlaying(state, (s) => s._song)!;
   useEffect(() => {
     onSongShown?.(song);
@@ -92,9 +94,36 @@ function useKeptPlace(state: _NowPlayingState): void {
       const key = `${index}:${Math.floor(positionMs / 1000)}`;
       if (key === saved) return;
       saved = key;
-      sessionPlace.save({ song: index + 1, positionMs });
+      const durationMs = state.duration === null ? undefined : inMilliseconds(state.duration);
+      sessionPlace.save(
+        durationMs === undefined ? { song: index + 1, positionMs } : { song: index + 1, positionMs, durationMs },
+      );
     };
     return state.subscribe(follow);
+  }, [state]);
+}
+
+/**
+ * Tells the song list which song sounds, in this tab and the others. Closing the screen leaves its
+ * song sounding: the list marks it until it ends or fails (unless another screen took the player).
+ */
+function usePlayingMark(state: _NowPlayingState): void {
+  useEffect(() => {
+    const { songs, audioPlayer: player } = state.widget.songData;
+    const follow = () => {
+      if (state.isDisposed) return;
+      const song = state._song;
+      playingSongs.setHere(state.isPlaying && song ? songs.indexOf(song) + 1 : null);
+    };
+    follow();
+    const stop = state.subscribe(follow);
+    const [completion, error] = [player.completionHandler, player.errorHandler];
+    return () => {
+      stop();
+      const silent = () => playingSongs.setHere(null);
+      if (player.completionHandler === completion && completion !== null) player.setCompletionHandler(silent);
+      if (player.errorHandler === error && error !== null) player.setErrorHandler(silent);
+    };
   }, [state]);
 }
 

@@ -14,6 +14,7 @@ import { strings } from '../strings';
 import { lightTheme } from '../utils/themes';
 import { ControlButton } from '../widgets/mp_control_button';
 import { COLUMN_MAX_WIDTH, MIN_TARGET } from '../widgets/targets';
+import { textSize } from '../utils/text_size';
 
 /** Where the page's focus ring is drawn light (see public/index.html). */
 const DARK_SURFACE = { surface: 'dark' };
@@ -162,11 +163,11 @@ const styles = StyleSheet.create({
   surface: { backgroundColor: 'transparent', width: '100%', maxWidth: COLUMN_MAX_WIDTH },
   panel: { alignItems: 'center', paddingHorizontal: 16 },
   // Marks drawn above or below a letter (a run of combining marks) stay inside the title's box.
-  title: { fontSize: 25, textAlign: 'center', overflow: 'hidden' },
-  artist: { fontSize: 20, textAlign: 'center', overflow: 'hidden' },
+  title: { fontSize: textSize(25), textAlign: 'center', overflow: 'hidden' },
+  artist: { fontSize: textSize(20), textAlign: 'center', overflow: 'hidden' },
   loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  time: { fontSize: 24, textAlign: 'center' },
+  time: { fontSize: textSize(24), textAlign: 'center' },
   centred: { alignItems: 'center' },
   // A finger-sized box (the icon's 24 and Paper's padding make 40) in the room the smaller box
   // and its margins took, so the toggle does not move.

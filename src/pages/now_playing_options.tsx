@@ -8,6 +8,7 @@ import { StyleSheet } from 'react-native';
 
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { strings } from '../strings';
+import { textSize } from '../utils/text_size';
 import { useFocusOnShow } from '../widgets/mp_focus';
 import type { TextHandle } from '../widgets/mp_focus.types';
 import { MIN_TARGET } from '../widgets/targets';
@@ -30,6 +31,8 @@ export function nowPlayingScreenOptions({
   return {
     title: strings.nowPlaying.title,
     headerTitleAlign: 'center',
+    // The navigator's own size on the web, following the user's text size.
+    headerTitleStyle: { fontSize: textSize(18) },
     headerTitle: (props) => <NowPlayingTitle {...props} />,
     headerLeft: (props) =>
       props.canGoBack ? (

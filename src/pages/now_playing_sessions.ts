@@ -3,7 +3,7 @@
 // by it as it is first built. The browser's Forward after Back shows a route again whose screen
 // was closed: its session then opens its song anew, as the song's row would.
 import { sessionPlace } from '../platform/startup/session_place';
-import { keptPosition } from '../platform/startup/session_place.types';
+import { keptPlace } from '../platform/startup/session_place.types';
 import type { Song, SongData } from '../data/song_data';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
@@ -74,7 +74,7 @@ export function sessionShown(key: string, state: _NowPlayingState): void {
 export function openedAt(songData: SongData, song: Song): NowPlayingProps {
   const index = songData.songs.indexOf(song);
   songData.setCurrentIndex(index);
-  return { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) };
+  return { songData, song, nowPlayTap: false, ...keptPlace(sessionPlace, index) };
 }
 
 function reopened(closed: _NowPlayingState, place: number, deps: NowPlayingDeps | undefined): _NowPlayingState {

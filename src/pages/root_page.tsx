@@ -23,6 +23,7 @@ import { openedAt } from './now_playing_sessions';
 import type { NowPlayingProps } from './now_playing_state';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
+import { textSize } from '../utils/text_size';
 
 export const SHARE_MIME_TYPE = 'text/plain';
 
@@ -30,6 +31,7 @@ export const SHARE_MIME_TYPE = 'text/plain';
 const CopiedNotice = lazy(() => import('../widgets/mp_copied_notice'));
 
 const GREEN = '#4CAF50';
+const HOME_SCREEN = { screen: 'home' };
 const BLACK = '#000000';
 /** How far the shuffle button sits above its usual place, clear of the last rows. */
 const FAB_LIFT = 80;
@@ -91,7 +93,8 @@ export const RootPage = memo(function RootPage() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.backgroundColor }]}>
+    // In browsers the page's style sheet darkens the marked screen in the dark scheme (tools/prerender.mjs).
+    <View style={[styles.page, { backgroundColor: theme.backgroundColor }]} dataSet={HOME_SCREEN}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
         <HintTooltip title={strings.home.share}>
           <Appbar.Action
@@ -184,7 +187,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // The title spans the whole bar so it sits in the middle whatever the widths of the two buttons.
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: BLACK },
+  title: { color: BLACK, fontSize: textSize(22), lineHeight: textSize(28) },
   // The buttons' boxes are what a finger hits; the icons stay where they were. The share button
   // grows to 48 px about its centre. The play arrow's box is as tall as the bar, not taller, so it
   // lies wholly inside it. The focus ring follows each box's round shape.

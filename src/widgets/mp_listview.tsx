@@ -2,18 +2,21 @@
 // palette taken in turn. A tap makes the song the current one and opens Now Playing on it.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
-import { FlatList, Platform, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { FlatList, Platform, StyleSheet, Text, type ListRenderItemInfo } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 // A row opens Now Playing as the home screen's buttons do (see .dependency-cruiser.js).
 import { openNowPlaying } from '../pages/now_playing_opener';
 import type { RootStackParamList } from '../navigation/routes';
+import { playingSongs } from '../platform/tabs/playing_song';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
 import { SharedElement } from './mp_shared_element';
 import { COLUMN_MAX_WIDTH } from './targets';
+import { textSize } from '../utils/text_size';
 
 /** Material's primary colours, red to blue grey. */
 export const primaryColors: readonly string[] = [
@@ -39,6 +42,11 @@ export const primaryColors: readonly string[] = [
 
 /** The free space below the last row, so the floating button never covers it. */
 const LIST_BOTTOM_SPACE = 80;
+/**
+ * The titles stop short of the floating button's column (its 56 and the 16 beside it), so that on
+ * a small window, a large text size or a zoomed page no title runs under it.
+ */
+const FLOATING_BUTTON_COLUMN = 72;
 
 export const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
 
@@ -49,11 +57,14 @@ export interface MPListViewProps {
 export const MPListView = memo(function MPListView({ colors }: MPListViewProps) {
   const songData = MPInheritedWidget.of()?.songData;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // The row of the song sounding (here or in another tab) is marked.
+  const playingPlace = useSyncExternalStore(playingSongs.subscribe, playingPlaceNow, playingPlaceNow);
 
   const renderItem = useCallback(
     ({ item: song, index }: ListRenderItemInfo<Song>) => {
       const color = colors[index % colors.length]!;
       const text = rowText(index, song);
+      const playing = playingPlace === index + 1;
       const open = () => {
         if (!songData) return;
         songData.setCurrentIndex(index);
@@ -61,8 +72,22 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
       };
       return (
         <List.Item
-          title={text}
+          title={
+            playing ? (
+              <>
+                <Text style={styles.mark}>
+                  <MaterialIcons name="volume-up" size={20} color={color} />{' '}
+                </Text>
+                {text}
+              </>
+            ) : (
+              text
+            )
+          }
+          style={styles.row}
           titleStyle={[styles.title, { color }]}
+          // A long title takes two lines at most, cut with an ellipsis.
+          titleNumberOfLines={2}
           left={({ style }) => (
             <SharedElement tag={song.title} style={style}>
               {avatar('transparent', color)}
@@ -71,10 +96,13 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
           onPress={open}
           accessibilityRole="button"
           accessibilityLabel={text}
+          // Screen readers say the row is the current one.
+          aria-current={playing ? 'true' : undefined}
+          testID={playing ? 'playing-row' : undefined}
         />
       );
     },
-    [colors, songData, navigation],
+    [colors, songData, navigation, playingPlace],
   );
 
   return (
@@ -88,6 +116,7 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator
       persistentScrollbar
+      extraData={playingPlace}
     />
   );
 });
@@ -99,8 +128,13 @@ export const MPListView = memo(function MPListView({ colors }: MPListViewProps) 
  */
 const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', paintOrder: 'stroke fill' } : {};
 
+const playingPlaceNow = () => playingSongs.current()?.place ?? null;
+
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '600', ...webOutline },
+  mark: { fontSize: textSize(20) },
+  row: { paddingRight: FLOATING_BUTTON_COLUMN },
+  // Marks drawn above or below a letter (a run of combining marks) stay inside the title's box.
+  title: { fontSize: textSize(20), fontWeight: '600', overflow: 'hidden', ...webOutline },
   // On wide windows the rows stand in a centred column; the scroll bar stays at the window's edge.
   content: { paddingBottom: LIST_BOTTOM_SPACE, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

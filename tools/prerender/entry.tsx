@@ -17,6 +17,8 @@ import { NowPlayingFrame } from '../../src/pages/now_playing_frame';
 import { nowPlayingScreenOptions } from '../../src/pages/now_playing_options';
 import { strings } from '../../src/strings';
 import { lightTheme } from '../../src/utils/themes';
+import { primaryColors } from '../../src/widgets/mp_listview';
+import { readableOn } from '../../src/widgets/palette_contrast';
 
 interface Host {
   AsyncLocalStorage: unknown;
@@ -36,6 +38,8 @@ export interface Prerendered {
   frame: string;
   /** What the frame's back control is called. */
   backLabel: string;
+  /** Each row's colour on the dark list, in the catalogue's order. */
+  darkRowColors: string[];
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -88,6 +92,7 @@ export function prerender(host: Host): Prerendered {
       title: pageTitle(undefined),
       frame,
       backLabel: strings.nowPlaying.back,
+      darkRowColors: catalogue.map((_row, i) => readableOn(primaryColors[i % primaryColors.length]!)),
     };
   });
 }
