@@ -331,6 +331,33 @@ for (const [name, kept] of [
   });
 }
 
+test('Back and Forward through a page outside the app bring Now Playing back as it was left', async ({ app, page }) => {
+  await page.goto('data:text/html,<p>elsewhere</p>');
+  await app.open();
+  await app.openRow(6);
+  await app.button(LABELS.next).click();
+  await app.button(LABELS.next).click();
+  await expectNowPlayingAt(app, 8);
+  await app.expectPlaying(8);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+  const left = await app.shownPosition();
+  await page.goBack();
+  await expectListAtHome(app);
+  await page.goBack();
+  await expect(page.getByText('elsewhere')).toBeVisible();
+  await page.goForward();
+  await expectListAtHome(app);
+  // The page came back from the network: the app runs it again before the next step.
+  await app.waitForStaging();
+  await page.goForward();
+  await expectNowPlayingAt(app, 8);
+  // At the place it was left, from the first build on.
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+  // And Back leads to the list again.
+  await page.goBack();
+  await expect(app.homeVisible()).toBeVisible();
+});
+
 const BAD_ADDRESSES = [
   '/calan/0',
   '/calan/20',

@@ -153,7 +153,8 @@ export const RootPage = memo(function RootPage() {
  * Browsers: a page loaded at a Now Playing address (typed, followed from a link, reloaded, or come
  * back to from another site) opens that song over the list as its row would: the song becomes the
  * current one, so Next and Previous go on from it, and where this tab's session left that song it
- * goes on from there. A song whose copy is not written yet shows that it is loading. It starts
+ * goes on from there. The browser's Back or Forward to such an address from before a reload or a
+ * visit to another site opens it the same way. A song whose copy is not written yet shows that it is loading. It starts
  * after a task, once the navigator has set up the page's history, so the song gets a history entry
  * of its own above the list's, and only if the list is still on top by then.
  */
@@ -165,18 +166,26 @@ function useOpenedAddress(
   useEffect(() => {
     if (!songData) return;
     let cancelled = false;
-    const timer = setTimeout(() => {
-      const path = appLinking.takeOpenedPath();
-      if (path === null) return;
-      const address = parsePath(path, songData.length);
-      if (address.screen !== 'nowPlaying') return;
-      const index = address.place - 1;
-      if (cancelled || !listOnTop()) return;
-      open(openedAt(songData, songData.songs[index]!));
-    }, 0);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const openAddress = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const path = appLinking.takeOpenedPath();
+        if (path === null) return;
+        const address = parsePath(path, songData.length);
+        if (address.screen !== 'nowPlaying') return;
+        const index = address.place - 1;
+        if (cancelled || !listOnTop()) return;
+        open(openedAt(songData, songData.songs[index]!));
+      }, 0);
+    };
+    openAddress();
+    // Back or Forward to an address from before a reload or a visit elsewhere opens it the same way.
+    const stop = appLinking.onOpenedPath(openAddress);
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      stop();
     };
     // `open` and `listOnTop` are made anew by each render and do the same with the same catalogue.
     // eslint-disable-next-line react-hooks/exhaustive-deps
