@@ -145,7 +145,7 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     'if (playing) playing.catch(function () {});' +
     '}' +
     'function unpress() { if (pressed) pressed.removeAttribute("data-pressed"); pressed = null; }' +
-    // The frame is laid out ahead, hidden, once the page is idle: a tap then only shows it.
+    // The frame is laid out ahead, hidden: a tap then only shows it.
     'function prepare() {' +
     `var template = document.getElementById(${JSON.stringify(FRAME_TEMPLATE_ID)});` +
     'if (frame || !template || stopped) return;' +
@@ -197,7 +197,8 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     "document.addEventListener('click', keep, true);" +
     'var opened = /^\\/calan\\/([1-9][0-9]*)\\/?$/.exec(location.pathname);' +
     'if (opened) showFrame(rowAt(Number(opened[1])));' +
-    'if (window.requestIdleCallback) requestIdleCallback(function () { if (!tapped) prepare(); }, { timeout: 2000 });' +
+    // Laid out with the list, before the first paint: work left for later would hold up a tap.
+    'prepare();' +
     'window.__earlyTaps = { stop: function () {' +
     "document.removeEventListener('pointerdown', press, true);" +
     "document.removeEventListener('pointercancel', unpress, true);" +
