@@ -31,6 +31,16 @@ async function listBackground(page: Page): Promise<string> {
   return page.locator('[data-screen="home"]').evaluate((e) => getComputedStyle(e).backgroundColor);
 }
 
+/** Every row's title stands out 4.5:1 from the list's background, and its arrow 3:1. */
+async function expectRowsStandOut(page: Page): Promise<void> {
+  const background = await listBackground(page);
+  for (const { number } of SONGS) {
+    const { title, arrow } = await rowColours(page, number);
+    expect(contrast(title, background), `row ${number}'s title`).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(arrow, background), `row ${number}'s arrow`).toBeGreaterThanOrEqual(3);
+  }
+}
+
 /**
  * Every control on screen whose middle (or the start of it) is covered by another element, and
  * every row title that runs under the shuffle button: nothing should be.
@@ -171,41 +181,23 @@ test.describe('contrast when asked for', () => {
     expect((await rowColours(page, 13)).title).toBe('rgb(255, 235, 59)');
   });
 
-  test('with more contrast, every title meets 4.5:1 and every arrow 3:1', async ({ app, page }) => {
-    await page.emulateMedia({ contrast: 'more' });
-    await app.open();
-    const background = await listBackground(page);
-    for (const { number } of SONGS) {
-      const { title, arrow } = await rowColours(page, number);
-      expect(contrast(title, background), `row ${number}'s title`).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(arrow, background), `row ${number}'s arrow`).toBeGreaterThanOrEqual(3);
-    }
-  });
-
-  test('with forced colours, the titles and arrows take the system colours, at 4.5:1 and 3:1', async ({
-    app,
-    page,
-  }) => {
-    await page.emulateMedia({ forcedColors: 'active' });
-    await app.open();
-    const background = await listBackground(page);
-    for (const { number } of SONGS) {
-      const { title, arrow } = await rowColours(page, number);
-      expect(contrast(title, background), `row ${number}'s title`).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(arrow, background), `row ${number}'s arrow`).toBeGreaterThanOrEqual(3);
-    }
-  });
+  const asked = [
+    ['more contrast', { contrast: 'more' }],
+    ['forced colours, taken from the system', { forcedColors: 'active' }],
+  ] as const;
+  for (const [name, media] of asked) {
+    test(`with ${name}, every title meets 4.5:1 and every arrow 3:1`, async ({ app, page }) => {
+      await page.emulateMedia(media);
+      await app.open();
+      await expectRowsStandOut(page);
+    });
+  }
 
   test('in the dark scheme the list is dark, and every row colour stands out 4.5:1 on it', async ({ app, page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await app.open();
-    const background = await listBackground(page);
-    expect(contrast(background, 'rgb(0, 0, 0)')).toBeLessThan(1.5);
-    for (const { number } of SONGS) {
-      const { title, arrow } = await rowColours(page, number);
-      expect(contrast(title, background), `row ${number}'s title`).toBeGreaterThanOrEqual(4.5);
-      expect(contrast(arrow, background), `row ${number}'s arrow`).toBeGreaterThanOrEqual(3);
-    }
+    expect(contrast(await listBackground(page), 'rgb(0, 0, 0)')).toBeLessThan(1.5);
+    await expectRowsStandOut(page);
     await page.screenshot({ path: test.info().outputPath('dark-list.png') });
   });
 });
