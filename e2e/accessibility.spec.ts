@@ -197,6 +197,54 @@ test.describe('keyboard focus', () => {
     });
   }
 
+  test('Tab on Now Playing goes to the back control first, then the controls in order, with no stop between', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await tabTo(page, app.row(3));
+    await page.keyboard.press('Enter');
+    await expect(app.header()).toBeFocused();
+    // Opened by the keyboard, the title shows its ring.
+    await expect(app.header()).toHaveCSS('outline-style', 'solid');
+    await expect(app.seekBar()).toBeVisible();
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '(none)'));
+    }
+    expect(order).toEqual([
+      LABELS.back,
+      LABELS.previous,
+      expect.stringMatching(`^(${LABELS.pause}|${LABELS.play})$`),
+      LABELS.next,
+      LABELS.seekBar,
+      expect.stringMatching(`^(${LABELS.mute}|${LABELS.unmute})$`),
+    ]);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('the focus moved after a tap or a reload draws no ring, and the keyboard brings it back', async ({
+      app,
+      page,
+    }) => {
+      await app.open();
+      await app.row(3).tap();
+      await expect(app.header()).toBeFocused();
+      await expect(app.header()).toHaveCSS('outline-style', 'none');
+      await page.reload();
+      await expect(app.shownTitle()).toHaveText(song(3).title);
+      await expect(app.header()).toBeFocused();
+      await expect(app.header()).toHaveCSS('outline-style', 'none');
+      // A key press from here on: the next control takes the focus with its ring.
+      await page.keyboard.press('Tab');
+      await expect(app.backControl()).toBeFocused();
+      await expect(app.backControl()).toHaveCSS('outline-style', 'solid');
+    });
+  });
+
   test('the focus ring is 2 px or more and stands out 3:1 from what it sits on, on both screens', async ({
     app,
     page,

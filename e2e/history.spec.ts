@@ -298,6 +298,72 @@ test('where the browser refuses sound without a tap, the song shows with the pla
   await expectListAtHome(app);
 });
 
+test('after a reload where the browser waits for a tap, the kept place shows at once, and play goes on from it', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(refuseSoundBeforeATap);
+  await app.open();
+  await app.openRow(6);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(3);
+  const left = await app.shownPosition();
+  await page.reload();
+  await expectNowPlayingAt(app, 6);
+  // Before any tap: the time and the seek bar stand at the kept place, with the play arrow.
+  await expect(app.button(LABELS.play)).toBeVisible();
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+  const thumbAt = Number(await app.seekBar().getAttribute('aria-valuenow'));
+  expect(thumbAt).toBeGreaterThanOrEqual((left - 1) * 1000);
+  await app.button(LABELS.play).click();
+  await app.expectPlaying(6);
+  expect((await app.current()).currentTime).toBeGreaterThanOrEqual(left - 1);
+});
+
+for (const [name, kept] of [
+  ['past the end of the song', '{"song":3,"positionMs":170000}'],
+  ['past the end of the length kept with it', '{"song":3,"positionMs":170000,"durationMs":200000}'],
+  ['far beyond any song', '{"song":3,"positionMs":1e12}'],
+  ['negative', '{"song":3,"positionMs":-5000}'],
+  ['not a number', '{"song":3,"positionMs":"8000"}'],
+] as const) {
+  test(`a kept place ${name} is dropped: the song plays from its start and stays on`, async ({ app, page }) => {
+    await page.addInitScript((text) => sessionStorage.setItem('sarkilar.place', text), kept);
+    await page.goto('/calan/3');
+    await app.expectPlaying(3);
+    await page.waitForTimeout(1000);
+    await expect(app.shownTitle()).toHaveText(song(3).title);
+    expect(await app.shownPosition()).toBeLessThan(5);
+    expect(pathname(page)).toBe('/calan/3');
+  });
+}
+
+test('Back and Forward through a page outside the app bring Now Playing back as it was left', async ({ app, page }) => {
+  await page.goto('data:text/html,<p>elsewhere</p>');
+  await app.open();
+  await app.openRow(6);
+  await app.button(LABELS.next).click();
+  await app.button(LABELS.next).click();
+  await expectNowPlayingAt(app, 8);
+  await app.expectPlaying(8);
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+  const left = await app.shownPosition();
+  await page.goBack();
+  await expectListAtHome(app);
+  await page.goBack();
+  await expect(page.getByText('elsewhere')).toBeVisible();
+  await page.goForward();
+  await expectListAtHome(app);
+  // The page came back from the network: the app runs it again before the next step.
+  await app.waitForStaging();
+  await page.goForward();
+  await expectNowPlayingAt(app, 8);
+  // At the place it was left, from the first build on.
+  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+  // And Back leads to the list again.
+  await page.goBack();
+  await expect(app.homeVisible()).toBeVisible();
+});
+
 const BAD_ADDRESSES = [
   '/calan/0',
   '/calan/20',

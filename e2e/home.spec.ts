@@ -176,10 +176,15 @@ test('a tap on the drawn list before the app has started is not lost: the last o
   await page.goto('/');
   await asked;
   const last = upTo(5);
+  // The first tap shows its song's frame over the list; its back control leads to the list again.
   await app.row(upTo(2)).click();
+  await page.locator('#early-frame').getByLabel(LABELS.back, { exact: true }).click();
   await app.row(last).click();
   release();
   await expect(app.shownTitle()).toHaveText(song(last).title);
+  // The app's own screen in the frame's place.
+  await expect(page.locator('#early-frame')).toHaveCount(0);
+  await app.expectSoundOf(last);
   // One screen was opened, for the last tap: back leads to the list, and song 5 is the current song.
   await app.back();
   await app.waitForStaging();

@@ -114,7 +114,8 @@ test.describe('with the offline worker', () => {
     try {
       const started = Date.now();
       await page.goto(`/calan/${upTo(2)}`, { waitUntil: 'commit', timeout: 10_000 });
-      await expect(app.rows().first().or(app.header())).toBeVisible({ timeout: 4_000 });
+      // The page shows Now Playing's frame for the address from its first paint.
+      await expect(app.header()).toBeVisible({ timeout: 4_000 });
       expect(Date.now() - started).toBeLessThan(4_000);
       expect(stalled.length, 'the network was asked, and did not answer').toBeGreaterThan(0);
     } finally {

@@ -18,7 +18,7 @@ import { lightTheme } from './utils/themes';
  * Browsers know their safe-area insets only once the page is laid out; starting from none lets the
  * screens draw in the first frame instead of one frame later (phones know theirs from the start).
  */
-const startMetrics: Metrics = initialWindowMetrics ?? {
+export const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
@@ -26,7 +26,7 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Paper draws its named icons from Material Icons, the one icon font the app bundles. */
-const paperSettings = {
+export const paperSettings = {
   icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
     // Paper hands over the names the app gives its components, all of them Material Icons names.
     <MaterialIcons name={name as MaterialIconName} {...rest} />

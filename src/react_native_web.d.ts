@@ -14,6 +14,8 @@ declare module 'react-native' {
     'aria-level'?: number;
     /** -1 lets a script focus the text without making it a Tab stop (browsers only). */
     tabIndex?: 0 | -1;
+    /** Written out as data-* attributes of the text's element (browsers only). */
+    dataSet?: Record<string, string>;
   }
   interface TextStyle {
     /** An outline around each letter (browsers only). */

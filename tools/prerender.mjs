@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
+import jpeg from 'jpeg-js';
+
 import { runExpo } from './expo_cli.mjs';
 import { readCatalogue } from './songs/catalogue_files.mjs';
 
@@ -70,8 +72,8 @@ export function renderHome(code) {
   vm.createContext(context);
   vm.runInContext(code, context, { filename: 'home.js' });
   try {
-    const { html, head, title } = context.prerender({ AsyncLocalStorage });
-    return { html, head, title, printed };
+    const { html, head, title, frame, backLabel, darkRowColors } = context.prerender({ AsyncLocalStorage });
+    return { html, head, title, frame, backLabel, darkRowColors: darkRowColors ?? [], printed };
   } finally {
     for (const channel of channels) {
       channel.port1.close();
@@ -81,6 +83,10 @@ export function renderHome(code) {
 }
 
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/** The template the page's starter shows Now Playing's frame from, and the frame's own element. */
+export const FRAME_TEMPLATE_ID = 'now-playing-frame';
+export const EARLY_FRAME_ID = 'early-frame';
 
 /**
  * The page's scripts, asked for and run once the drawn page has been painted: loaded from the start,
@@ -93,35 +99,119 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
  * it has the page, stops that and plays the tap again (src/platform/startup/early_taps.web.ts).
  * A tap on a song's row (`songs` has each row's song address, in the catalogue's order) also
  * starts that song at once from its address, on an element kept with the tap for the app's player
- * to take over: on a slow first visit the app's code comes seconds after the list.
+ * to take over: on a slow first visit the app's code comes seconds after the list. The tap is
+ * answered in its own frame: the row shows pressed, and Now Playing's frame for the song (drawn
+ * into the page's template at build time) stands over the list until the app's own screen takes
+ * its place (`dropFrame`). A page loaded at a Now Playing address shows that frame from its first
+ * paint. The frame's back control (`backLabel`) takes it away and stops the song.
  */
-export function startScriptsAfterFirstPaint(page, songs = []) {
+export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' } = {}) {
   const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (sources.length === 0) throw new Error('prerender: the page loads no script');
   const starter =
     '<script>(function () {' +
     'var tapped = null;' +
     'var sound = null;' +
+    'var frame = null;' +
+    'var pressed = null;' +
+    'var stopped = false;' +
     `var songs = ${JSON.stringify(songs)};` +
-    'function playRow(target) {' +
-    'var row = target && target.closest ? target.closest(\'[role="button"][aria-label]\') : null;' +
+    `var backLabel = ${JSON.stringify(backLabel)};` +
+    "var root = document.getElementById('root');" +
+    'function rowOf(target) {' +
+    'return target && target.closest ? target.closest(\'[role="button"][aria-label]\') : null;' +
+    '}' +
+    'function placeOf(row) {' +
     "var match = row ? /^(\\d+)\\) /.exec(row.getAttribute('aria-label')) : null;" +
-    'var url = match ? songs[Number(match[1]) - 1] : undefined;' +
-    'if (!url) return;' +
+    'return match ? Number(match[1]) : 0;' +
+    '}' +
+    "function titleOf(row) { return row.getAttribute('aria-label').replace(/^\\d+\\) /, ''); }" +
+    'function rowAt(place) {' +
+    'var rows = root.querySelectorAll(\'[role="button"][aria-label]\');' +
+    'for (var i = 0; i < rows.length; i++) if (placeOf(rows[i]) === place) return rows[i];' +
+    'return null;' +
+    '}' +
+    'function stopSound() {' +
     'if (sound) { sound.media.pause(); sound.media.removeAttribute("src"); sound.media.load(); }' +
+    'sound = null;' +
+    '}' +
+    'function playRow(place) {' +
+    'var url = songs[place - 1];' +
+    'if (!url) return;' +
+    'stopSound();' +
     'var media = new Audio(url);' +
-    'sound = { index: Number(match[1]) - 1, url: url, media: media };' +
+    'sound = { index: place - 1, url: url, media: media };' +
     'var playing = media.play();' +
     'if (playing) playing.catch(function () {});' +
     '}' +
-    'function keep(event) { tapped = event.target; playRow(tapped); }' +
+    'function unpress() { if (pressed) pressed.removeAttribute("data-pressed"); pressed = null; }' +
+    // The frame is laid out ahead, hidden: a tap then only shows it.
+    'function prepare() {' +
+    `var template = document.getElementById(${JSON.stringify(FRAME_TEMPLATE_ID)});` +
+    'if (frame || !template || stopped) return;' +
+    "frame = document.createElement('div');" +
+    `frame.id = ${JSON.stringify(EARLY_FRAME_ID)};` +
+    'frame.appendChild(template.content.cloneNode(true));' +
+    'document.body.appendChild(frame);' +
+    '}' +
+    'function showFrame(row) {' +
+    'if (!row) return;' +
+    'prepare();' +
+    "if (!frame || frame.hasAttribute('data-shown')) return;" +
+    'var title = frame.querySelector(\'[data-frame="title"]\');' +
+    'if (title) title.textContent = titleOf(row);' +
+    "frame.setAttribute('data-shown', '');" +
+    // The list under the frame leaves the keyboard and screen readers, once the frame is painted.
+    'var shown = frame;' +
+    'setTimeout(function () { if (frame === shown) root.inert = true; }, 0);' +
+    '}' +
+    'function dropFrame() {' +
+    'unpress();' +
+    'if (!frame) return;' +
+    'frame.remove();' +
+    'frame = null;' +
+    'root.inert = false;' +
+    '}' +
+    'function press(event) {' +
+    'var row = rowOf(event.target);' +
+    'if (!placeOf(row) || (frame && frame.contains(row))) return;' +
+    'unpress();' +
+    'pressed = row;' +
+    "row.setAttribute('data-pressed', '');" +
+    '}' +
+    'function keep(event) {' +
+    'if (frame && frame.contains(event.target)) {' +
+    "var control = event.target.closest ? event.target.closest('[aria-label]') : null;" +
+    "if (control && control.getAttribute('aria-label') === backLabel) { stopSound(); tapped = null; dropFrame(); }" +
+    'return;' +
+    '}' +
+    'tapped = event.target;' +
+    'var row = rowOf(tapped);' +
+    'var place = placeOf(row);' +
+    'if (!place) return unpress();' +
+    'playRow(place);' +
+    'showFrame(row);' +
+    '}' +
+    "document.addEventListener('pointerdown', press, true);" +
+    "document.addEventListener('pointercancel', unpress, true);" +
     "document.addEventListener('click', keep, true);" +
+    'var opened = /^\\/calan\\/([1-9][0-9]*)\\/?$/.exec(location.pathname);' +
+    'if (opened) showFrame(rowAt(Number(opened[1])));' +
+    // Laid out with the list, before the first paint: work left for later would hold up a tap.
+    'prepare();' +
     'window.__earlyTaps = { stop: function () {' +
+    "document.removeEventListener('pointerdown', press, true);" +
+    "document.removeEventListener('pointercancel', unpress, true);" +
     "document.removeEventListener('click', keep, true);" +
+    // The app plays the tap again on the list, which the frame still covers; a frame not shown
+    // is not needed any more.
+    'if (root) root.inert = false;' +
+    "if (frame && !frame.hasAttribute('data-shown')) { frame.remove(); frame = null; }" +
+    'stopped = true;' +
     'var last = tapped;' +
     'tapped = null;' +
     'return last;' +
-    '}, sound: function () { return sound; } };' +
+    '}, sound: function () { return sound; }, dropFrame: dropFrame };' +
     'var started = false;' +
     'function start() {' +
     'if (started) return;' +
@@ -137,6 +227,131 @@ export function startScriptsAfterFirstPaint(page, songs = []) {
     'setTimeout(start, 500);' +
     '})();</script>';
   return page.replace(SCRIPT_TAG, '').replace('</body>', () => `${starter}</body>`);
+}
+
+/** An attribute's value as the markup writes it, read back as text. */
+function attributeText(value) {
+  return value
+    .replace(/&quot;/g, '"')
+    .replace(/&#x27;|&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+const TAG = /<[a-zA-Z][^<>]*>/g;
+const STYLE_ATTRIBUTE = /\sstyle="([^"]*)"/;
+
+/** The class of the page's style sheet that stands for a style attribute of the drawn markup. */
+export const DRAWN_STYLE_CLASS = /^ds\d+$/;
+
+/**
+ * Moves the style attributes of drawn markup into classes of one style sheet, so that the page's
+ * policy allows its styles by the hash of that sheet alone (a style attribute needs a hash of its
+ * own, and 'unsafe-hashes'). Each distinct style gets one class ("ds0", "ds1", …) added to the
+ * element's classes; the app puts the styles back on the elements before it takes the markup over
+ * (src/platform/startup/drawn_styles.web.ts), so React finds them as it drew them.
+ * `parts` are pieces of markup; returns them rewritten and the sheet's rules.
+ */
+export function stylesIntoSheet(parts) {
+  const classes = new Map();
+  const rewritten = parts.map((markup) =>
+    markup.replace(TAG, (tag) => {
+      const found = STYLE_ATTRIBUTE.exec(tag);
+      if (!found) return tag;
+      const css = attributeText(found[1]);
+      let name = classes.get(css);
+      if (name === undefined) {
+        name = `ds${classes.size}`;
+        classes.set(css, name);
+      }
+      const bare = tag.replace(found[0], '');
+      return /\sclass="/.test(bare)
+        ? bare.replace(/\sclass="([^"]*)"/, (_all, list) => ` class="${list} ${name}"`)
+        : bare.replace(/^<[a-zA-Z][^\s/>]*/, (open) => `${open} class="${name}"`);
+    }),
+  );
+  // A style sheet ends at the first "</style"; no style written here holds one.
+  const rules = [...classes].map(([css, name]) => `.${name}{${css.replace(/</g, '\\3c ')}}`).join('');
+  return { parts: rewritten, rules };
+}
+
+/** How small the picture's stand-in is: a few pixels, blurred as the browser scales it up. */
+const PREVIEW_WIDTH = 18;
+const PREVIEW_HEIGHT = 32;
+/** The picture's tint: black at alpha 138 of 255, blended with "darken", keeps this much of it. */
+const UNDER_TINT = 1 - 138 / 255;
+
+/**
+ * The Now Playing picture as a tiny darkened JPEG in a data address: what its stand-in shows
+ * (`[data-picture="preview"]`) until the picture itself has come.
+ */
+export function picturePreview(jpegBytes) {
+  const { width, height, data } = jpeg.decode(jpegBytes, { useTArray: true });
+  const out = Buffer.alloc(PREVIEW_WIDTH * PREVIEW_HEIGHT * 4);
+  for (let y = 0; y < PREVIEW_HEIGHT; y++) {
+    for (let x = 0; x < PREVIEW_WIDTH; x++) {
+      const [x0, x1] = [Math.floor((x * width) / PREVIEW_WIDTH), Math.floor(((x + 1) * width) / PREVIEW_WIDTH)];
+      const [y0, y1] = [Math.floor((y * height) / PREVIEW_HEIGHT), Math.floor(((y + 1) * height) / PREVIEW_HEIGHT)];
+      const sum = [0, 0, 0];
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const at = (sy * width + sx) * 4;
+          sum[0] += data[at];
+          sum[1] += data[at + 1];
+          sum[2] += data[at + 2];
+        }
+      }
+      const count = Math.max(1, (x1 - x0) * (y1 - y0));
+      const at = (y * PREVIEW_WIDTH + x) * 4;
+      for (let c = 0; c < 3; c++) out[at + c] = Math.round((sum[c] / count) * UNDER_TINT);
+      out[at + 3] = 255;
+    }
+  }
+  const encoded = jpeg.encode({ width: PREVIEW_WIDTH, height: PREVIEW_HEIGHT, data: out }, 80).data;
+  return `data:image/jpeg;base64,${Buffer.from(encoded).toString('base64')}`;
+}
+
+/**
+ * What the home screen looks like when the user asks for it, over the colours the app draws (the
+ * app's styles stand on the elements, so these rules are `!important`): more contrast makes the
+ * rows' titles and arrows black (white on the dark list); the dark scheme makes the list dark, each
+ * row in its colour or, where that is too faint on the dark, a lighter shade of it
+ * (`darkRowColors`, src/widgets/palette_contrast.ts); forced colours leave the text to the system,
+ * without the outline drawn round the letters.
+ */
+export function schemeRules(darkRowColors) {
+  const ROW_TEXT = '[data-testid="song-list"] [dir="auto"]';
+  const DARK = '#121212';
+  const rows = darkRowColors
+    .map((color, i) => `[data-testid="song-list"] [aria-label^="${i + 1}) "] [dir="auto"]{color:${color}!important}`)
+    .join('');
+  return (
+    '@media (prefers-color-scheme:dark){' +
+    `[data-screen="home"],[data-screen="home"] [data-testid^="appbar-header"]{background-color:${DARK}!important}` +
+    '[data-screen="home"] [data-testid="appbar-content-title-text"],[data-screen="home"] [aria-label] [dir="auto"]{color:#FFFFFF!important}' +
+    `[data-screen="home"] [data-testid="surface"]{background-color:#2C2C2C!important}` +
+    `${rows}${ROW_TEXT}{-webkit-text-stroke-color:${DARK}!important}}` +
+    `@media (prefers-contrast:more){${ROW_TEXT}{color:#000000!important}}` +
+    `@media (prefers-contrast:more) and (prefers-color-scheme:dark){${ROW_TEXT}{color:#FFFFFF!important}}` +
+    `@media (forced-colors:active){${ROW_TEXT}{-webkit-text-stroke-width:0!important}}`
+  );
+}
+
+/** The page's own rules: the picture's stand-in, a pressed row, and the frame over the list. */
+function pageRules(preview, darkRowColors = []) {
+  return (
+    schemeRules(darkRowColors) +
+    (preview
+      ? `[data-picture="preview"]{background-image:url(${preview});background-size:cover;background-position:center}`
+      : '') +
+    '[data-pressed]{background-color:rgba(0,0,0,0.12)}' +
+    // The frame's spinner turns without the app's script.
+    '@keyframes early-spin{to{transform:rotate(360deg)}}' +
+    `#${EARLY_FRAME_ID} [role="progressbar"]{animation:early-spin 1s linear infinite}` +
+    `#${EARLY_FRAME_ID}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}` +
+    `#${EARLY_FRAME_ID}:not([data-shown]){visibility:hidden}`
+  );
 }
 
 /** `text` as it may stand in an HTML element. */
@@ -169,17 +384,30 @@ export async function prerenderInto(outDir, { code } = {}) {
   if (!page.includes(ROOT_ELEMENT)) {
     throw new Error(`prerender: ${file} has no empty ${ROOT_ELEMENT} (already rendered?)`);
   }
-  const { html, head, title } = renderHome(code ?? (await bundleHomeRenderer()));
-  if (!html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
+  const drawn = renderHome(code ?? (await bundleHomeRenderer()));
+  const { head, title, backLabel } = drawn;
+  if (!drawn.html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
+  if (!drawn.frame.includes('data-frame="title"')) throw new Error("prerender: Now Playing's frame has no title");
+  const {
+    parts: [html, frame],
+    rules,
+  } = stylesIntoSheet([drawn.html, drawn.frame]);
+  const picture = path.join(projectRoot, 'assets', 'playingImage.jpg');
+  const sheet = `<style id="drawn-styles">${rules}${pageRules(existsSync(picture) ? picturePreview(readFileSync(picture)) : '', drawn.darkRowColors)}</style>`;
   const catalogue = readCatalogue(projectRoot);
   const rendered = startScriptsAfterFirstPaint(
     page
       // The title the app gives the home screen, from the first paint on.
-      .replace(/<title>[^<]*<\/title>/, (drawn) => (title ? `<title>${escapeText(title)}</title>` : drawn))
-      .replace('</head>', () => `${head.join('')}</head>`)
-      .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`),
+      .replace(/<title>[^<]*<\/title>/, (shown) => (title ? `<title>${escapeText(title)}</title>` : shown))
+      .replace('</head>', () => `${head.join('')}${sheet}</head>`)
+      .replace(
+        ROOT_ELEMENT,
+        () => `<div id="root">${html}</div><template id="${FRAME_TEMPLATE_ID}">${frame}</template>`,
+      ),
     songAddresses(outDir, catalogue),
+    { backLabel },
   );
+  if (STYLE_ATTRIBUTE.test(rendered)) throw new Error('prerender: the page still has a style attribute');
   writeFileSync(file, rendered);
   return { bytes: Buffer.byteLength(rendered) };
 }

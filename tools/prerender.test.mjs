@@ -1,13 +1,14 @@
 // Checks how the drawn home screen is put into the exported page.
 // Run: node --test tools/prerender.test.mjs
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import vm from 'node:vm';
 
-import { prerenderInto, startScriptsAfterFirstPaint } from './prerender.mjs';
+import { picturePreview, prerenderInto, startScriptsAfterFirstPaint, stylesIntoSheet } from './prerender.mjs';
 
 const exported = (body = '<div id="root"></div>') =>
   '<!doctype html><html><head><title>x</title></head><body>' +
@@ -24,18 +25,20 @@ function runStarter(page, { frames = true } = {}) {
   const timers = [];
   const framesAsked = [];
   const listeners = new Set();
+  const root = { inert: false, querySelectorAll: () => [] };
   const context = {
     document: {
       createElement: () => ({}),
+      // The page's root; the frame's template is left out here (e2e/first_frame.spec.ts shows it).
+      getElementById: (id) => (id === 'root' ? root : null),
       body: { appendChild: (script) => appended.push(script) },
       addEventListener: (type, listener, capture) => {
         listeners.add(`${type} ${capture}`);
-        context.tap = listener;
+        if (type === 'click') context.tap = listener;
       },
-      removeEventListener: (type, listener, capture) => {
-        if (listener === context.tap) listeners.delete(`${type} ${capture}`);
-      },
+      removeEventListener: (type, listener, capture) => listeners.delete(`${type} ${capture}`),
     },
+    location: { pathname: '/' },
     requestAnimationFrame: (callback) => framesAsked.push(callback),
     Audio: function (url) {
       const sound = { url, played: 0, paused: 0 };
@@ -77,7 +80,11 @@ describe('the scripts start after the first paint', () => {
 
   test('taps before the app takes over are kept until it does: the last one, handed over once', () => {
     const { listeners, kept } = runStarter(startScriptsAfterFirstPaint(exported()));
-    assert.deepEqual([...listeners], ['click true'], 'caught on the way down, before any element handles it');
+    assert.deepEqual(
+      [...listeners],
+      ['pointerdown true', 'pointercancel true', 'click true'],
+      'caught on the way down, before any element handles it',
+    );
     assert.equal(kept.stop(), null, 'no tap yet');
     const again = runStarter(startScriptsAfterFirstPaint(exported()));
     again.tapOn('row 2', 'row 5');
@@ -128,6 +135,9 @@ describe('the scripts start after the first paint', () => {
   });
 });
 
+/** A stand-in for Now Playing's drawn frame. */
+const FRAME = '<div style="display:flex"><h2 data-frame="title" style="color:#fff">Bir</h2></div>';
+
 describe('writing the drawn page', () => {
   const withFolder = async (page, run) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'prerender-test-'));
@@ -140,7 +150,7 @@ describe('writing the drawn page', () => {
   };
   // A stand-in for the bundled renderer: it defines `prerender` as the real bundle does.
   const renderer = (html, title = 'Şarkılar & <b>') =>
-    `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'], title: ${JSON.stringify(title)} });`;
+    `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'], title: ${JSON.stringify(title)}, frame: ${JSON.stringify(FRAME)}, backLabel: 'Geri' });`;
 
   test('the markup goes into the root, the styles into the head, and `$` patterns stay as written', async () => {
     const html = '<button aria-label="1) A $& B $1">1) A $&amp; B</button>';
@@ -148,7 +158,12 @@ describe('writing the drawn page', () => {
       await prerenderInto(dir, { code: renderer(html) });
       const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
       assert.ok(page.includes(`<div id="root">${html}</div>`));
-      assert.ok(page.includes('<style id="s">a{}</style></head>'));
+      assert.ok(page.includes('<style id="s">a{}</style><style id="drawn-styles">'));
+      assert.match(
+        page,
+        /<template id="now-playing-frame"><div class="ds0"><h2 class="ds1" data-frame="title">Bir<\/h2>/,
+      );
+      assert.doesNotMatch(page, /\sstyle="/, 'no style attribute is left');
       assert.ok(page.includes('<title>Şarkılar &amp; &lt;b&gt;</title>'), 'the home screen titles the page');
       assert.doesNotMatch(page, /<title>x<\/title>/);
       assert.doesNotMatch(page, /<script src=/);
@@ -163,6 +178,12 @@ describe('writing the drawn page', () => {
       /already rendered/,
     ],
     ['a render without song rows', exported(), '<div>spinner</div>', /no song rows/],
+    [
+      'a style attribute outside the drawn markup',
+      exported('<div id="root"></div><p style="x:y">'),
+      '<button aria-label="1) A">',
+      /still has a style attribute/,
+    ],
   ];
   for (const [name, page, html, message] of refused) {
     test(`refused: ${name}, and the page is left as it was`, async () => {
@@ -172,4 +193,39 @@ describe('writing the drawn page', () => {
       });
     });
   }
+});
+
+describe("the drawn markup's styles go into the style sheet", () => {
+  test('each distinct style becomes one class, added to the classes an element has', () => {
+    const { parts, rules } = stylesIntoSheet([
+      '<div class="a b" style="color:red"><span style="font-family:&quot;X&quot;, sans-serif">t</span></div>',
+      '<p style="color:red" data-x="1">u</p><br/><i style="z-index:1" />',
+    ]);
+    assert.deepEqual(parts, [
+      '<div class="a b ds0"><span class="ds1">t</span></div>',
+      '<p class="ds0" data-x="1">u</p><br/><i class="ds2" />',
+    ]);
+    assert.equal(rules, '.ds0{color:red}.ds1{font-family:"X", sans-serif}.ds2{z-index:1}');
+  });
+
+  test('a style cannot end the style sheet early', () => {
+    const { rules } = stylesIntoSheet(['<b style="content:&quot;&lt;/style&gt;&quot;">x</b>']);
+    assert.doesNotMatch(rules, /<\/style/i);
+  });
+});
+
+describe("the picture's stand-in", () => {
+  test("is a tiny JPEG of the picture's colours, darkened as the tint darkens it", async () => {
+    const { default: jpeg } = await import('jpeg-js');
+    const width = 36;
+    const height = 64;
+    const data = Buffer.alloc(width * height * 4, 200);
+    const address = picturePreview(jpeg.encode({ width, height, data }, 95).data);
+    const [, base64] = /^data:image\/jpeg;base64,(.+)$/.exec(address);
+    const small = jpeg.decode(Buffer.from(base64, 'base64'));
+    assert.deepEqual([small.width, small.height], [18, 32]);
+    // 200 under black at alpha 138 of 255, blended with "darken": about 92.
+    assert.ok(Math.abs(small.data[0] - 92) <= 3, String(small.data[0]));
+    assert.ok(address.length < 3000, `${address.length} characters`);
+  });
 });

@@ -79,31 +79,21 @@ function sha256(text) {
 }
 
 /**
- * What the page holds inline, as CSP hash sources: its scripts (the starter), its style elements,
- * and the values of its style attributes (the drawn home screen's markup).
+ * What the page holds inline, as CSP hash sources: its scripts (the starter) and its style
+ * elements. The drawn markup has no style attributes: the build moves them into a style sheet
+ * (tools/prerender.mjs), so the policy needs no 'unsafe-hashes'.
  */
 export function inlineHashes(html) {
   const unique = (values) => [...new Set(values)].map(sha256);
   return {
     scripts: unique([...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1])),
     styles: unique([...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1])),
-    styleAttributes: unique(
-      [...html.matchAll(/\sstyle="([^"]*)"/gi)].map((m) =>
-        m[1]
-          .replace(/&quot;/g, '"')
-          .replace(/&#x27;|&#39;/g, "'")
-          .replace(/&lt;/g, '<')
-          .replace(/&gt;/g, '>')
-          .replace(/&amp;/g, '&'),
-      ),
-    ),
   };
 }
 
 /** The Content-Security-Policy of the page (and of the scripts, which may run as its worker). */
-export function pagePolicy(hashes = { scripts: [], styles: [], styleAttributes: [] }) {
+export function pagePolicy(hashes = { scripts: [], styles: [] }) {
   const styleSources = ["'self'", ...hashes.styles];
-  if (hashes.styleAttributes.length > 0) styleSources.push("'unsafe-hashes'", ...hashes.styleAttributes);
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.scripts.join(' ')}`.trim(),

@@ -2,7 +2,8 @@
 // Cloudflare Pages read them, give every path the answer our own server gives it.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -74,8 +75,10 @@ describe('rules for static hosts', () => {
     const policy = (await get(served.origin, '/calan/5')).headers['content-security-policy'];
     const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
     assert.match(policy, new RegExp(`script-src 'self' ${hash(STARTER).replace(/[+/]/g, '\\$&')}(;|$)`));
-    for (const inline of ['body{margin:0}', 'display:flex']) assert.ok(policy.includes(hash(inline)), inline);
-    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
+    assert.ok(policy.includes(hash('body{margin:0}')), 'the style element');
+    // The drawn page carries its styles in its style sheet: a style attribute is not allowed.
+    assert.ok(!policy.includes(hash('display:flex')), 'no style attribute');
+    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|unsafe-hashes/);
     assert.match(policy, /frame-ancestors 'none'/);
     assert.ok(PAGE.includes(STARTER));
   });
@@ -91,5 +94,61 @@ describe('rules for static hosts', () => {
         url,
       );
     }
+  });
+});
+
+// What Cloudflare Pages reads of a `_headers` file: "A project is limited to 100 header rules. Each
+// line in the _headers file has a 2,000 character limit. The entire line, including spacing, header
+// name, and value, counts towards the limit." (developers.cloudflare.com/pages/configuration/headers).
+// Netlify reads the same format and documents no tighter limit, so these hold for both.
+const HOST_LIMITS = { rules: 100, lineLength: 2000 };
+
+/** The rules of a `_headers` file (a path line opens each) and its longest line. */
+function measure(text) {
+  const lines = text.split('\n');
+  return {
+    rules: lines.filter((line) => /^\//.test(line)).length,
+    longest: Math.max(...lines.map((line) => line.length)),
+  };
+}
+
+describe("a host's limits", () => {
+  /**
+   * An export like the app's at its largest: its page with the inline starter and style elements
+   * the build writes, many songs, the scripts and the icons.
+   */
+  function largeExport(songs) {
+    const root = mkdtempSync(path.join(tmpdir(), 'host-limits-'));
+    const styles = Array.from({ length: 8 }, (_, i) => `<style id="s${i}">.r${i}{color:red}</style>`).join('');
+    const starter = `<script>${'var x = 1;'.repeat(500)}</script>`;
+    writeFileSync(path.join(root, 'index.html'), `<html><head>${styles}</head><body>${starter}</body></html>`);
+    const write = (file) => {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), 'x');
+    };
+    for (let i = 0; i < songs; i++) write(`assets/assets/audios/song${i}.0123456789abcdef0123456789abcdef.mp3`);
+    for (let i = 0; i < 12; i++) write(`_expo/static/js/web/chunk${i}-0123456789abcdef.js`);
+    for (const size of [192, 512]) write(`icons/icon-${size}.png`);
+    write('sw.js');
+    write('manifest.webmanifest');
+    return root;
+  }
+
+  for (const songs of [1, 19, 400]) {
+    it(`hold for an export with ${songs} songs: at most ${HOST_LIMITS.rules} rules, no line over ${HOST_LIMITS.lineLength} characters`, () => {
+      const root = largeExport(songs);
+      try {
+        const { rules, longest } = measure(headersFile(root));
+        assert.ok(rules <= HOST_LIMITS.rules, `${rules} rules`);
+        assert.ok(longest <= HOST_LIMITS.lineLength, `a line of ${longest} characters`);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('hold for the export served here', () => {
+    const { rules, longest } = measure(readFileSync(path.join(served.root, '_headers'), 'utf8'));
+    assert.ok(rules <= HOST_LIMITS.rules && longest <= HOST_LIMITS.lineLength, `${rules} rules, ${longest} characters`);
   });
 });

@@ -12,4 +12,10 @@ export interface AppLinking {
    * it names); null afterwards, and always on phones.
    */
   takeOpenedPath(): string | null;
+  /**
+   * Calls `listener` when the browser's Back or Forward brings the page to an address the
+   * navigator has no entry for (one made before the page was reloaded or left for another site):
+   * that address is then handed out by `takeOpenedPath` as the loaded one was. Returns the way to stop.
+   */
+  onOpenedPath(listener: () => void): () => void;
 }

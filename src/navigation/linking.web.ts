@@ -12,12 +12,30 @@ import { HOME_ROUTE, type RootStackParamList } from './routes';
 type Options = LinkingOptions<RootStackParamList>;
 
 /** Links from a page of the app; an address is only ever read from the page's own location. */
-function createAppLinking(openedPath: string | null): AppLinking {
+export function createAppLinking(
+  openedPath: string | null,
+  history: Pick<Window, 'addEventListener'> | null = null,
+  currentPath: () => string = () => '',
+): AppLinking {
   let opened = openedPath;
+  // The address the browser's Back or Forward has just brought the page to.
+  let popped: string | null = null;
+  const listeners = new Set<() => void>();
+  // Registered before the navigator's own listener, so it runs first.
+  history?.addEventListener('popstate', () => (popped = currentPath()));
   const options: Options = {
     prefixes: [],
     config: linkingConfig,
-    getStateFromPath: () => ({ routes: [{ name: HOME_ROUTE }] }),
+    getStateFromPath: (path) => {
+      // The navigator asks only for an entry it does not know: that address opens over the list,
+      // once the navigator has gone to the list.
+      if (popped !== null && popped === path) {
+        opened = path;
+        setTimeout(() => listeners.forEach((listener) => listener()), 0);
+      }
+      popped = null;
+      return { routes: [{ name: HOME_ROUTE }] };
+    },
     getPathFromState: (state) => pathOfState(state),
   };
   return {
@@ -27,9 +45,14 @@ function createAppLinking(openedPath: string | null): AppLinking {
       opened = null;
       return path;
     },
+    onOpenedPath(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }
 
-export const appLinking: AppLinking = createAppLinking(
-  typeof window === 'undefined' ? null : window.location.pathname + window.location.search,
-);
+const page = typeof window !== 'undefined' && window.location !== undefined ? window : null;
+const pagePath = () => (page ? page.location.pathname + page.location.search : '');
+
+export const appLinking: AppLinking = createAppLinking(page ? pagePath() : null, page, pagePath);

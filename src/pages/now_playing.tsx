@@ -3,15 +3,15 @@
 // drawn from its state object alone; each part redraws on the changes of what it shows
 // (now_playing_parts.tsx).
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
 import { sessionPlace } from '../platform/startup/session_place';
+import { playingSongs } from '../platform/tabs/playing_song';
 import { inMilliseconds } from '../utils/time_span';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
-import { COLUMN_MAX_WIDTH } from '../widgets/targets';
+import { NowPlayingBody, PlayerColumn } from './now_playing_frame';
 import { useSystemControls } from './now_playing_controls';
 import {
   Background,
@@ -68,6 +68,7 @@ export function NowPlaying({ state, onClose = noClose, onSongShown }: NowPlaying
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, onClose);
   useKeptPlace(state);
+  usePlayingMark(state);
   const song = useNowPlaying(state, (s) => s._song)!;
   useEffect(() => {
     onSongShown?.(song);
@@ -91,42 +92,57 @@ function useKeptPlace(state: _NowPlayingState): void {
       const key = `${index}:${Math.floor(positionMs / 1000)}`;
       if (key === saved) return;
       saved = key;
-      sessionPlace.save({ song: index + 1, positionMs });
+      const durationMs = state.duration === null ? undefined : inMilliseconds(state.duration);
+      sessionPlace.save(
+        durationMs === undefined ? { song: index + 1, positionMs } : { song: index + 1, positionMs, durationMs },
+      );
     };
     return state.subscribe(follow);
+  }, [state]);
+}
+
+/**
+ * Tells the song list which song sounds, in this tab and the others. Closing the screen leaves its
+ * song sounding: the list marks it until it ends or fails (unless another screen took the player).
+ */
+function usePlayingMark(state: _NowPlayingState): void {
+  useEffect(() => {
+    const { songs, audioPlayer: player } = state.widget.songData;
+    const follow = () => {
+      if (state.isDisposed) return;
+      const song = state._song;
+      playingSongs.setHere(state.isPlaying && song ? songs.indexOf(song) + 1 : null);
+    };
+    follow();
+    const stop = state.subscribe(follow);
+    const [completion, error] = [player.completionHandler, player.errorHandler];
+    return () => {
+      stop();
+      const silent = () => playingSongs.setHere(null);
+      if (player.completionHandler === completion && completion !== null) player.setCompletionHandler(silent);
+      if (player.errorHandler === error && error !== null) player.setErrorHandler(silent);
+    };
   }, [state]);
 }
 
 function build(state: _NowPlayingState, song: Song) {
   /** The player panel: the song texts, the controls, the seek bar and time, the mute toggle. */
   const _buildPlayer = () => (
-    <View style={styles.panel}>
+    <>
       <SongTitle song={song} />
       <Controls state={state} />
       <PositionBar state={state} />
       <TimeText state={state} />
       <MuteButton state={state} />
-    </View>
+    </>
   );
 
-  // In browsers the page's focus ring is drawn light over this dark body (see public/index.html).
+  // Laid out as the frame that stood in for the screen while its code came (now_playing_frame.tsx).
   return (
-    <View style={styles.body} dataSet={DARK_SURFACE}>
+    <NowPlayingBody>
       <Background state={state} song={song} />
-      <View style={styles.column}>
-        <View style={styles.surface}>{_buildPlayer()}</View>
-      </View>
+      <PlayerColumn>{_buildPlayer()}</PlayerColumn>
       <SongChange song={song} />
-    </View>
+    </NowPlayingBody>
   );
 }
-
-const DARK_SURFACE = { surface: 'dark' };
-
-const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#000000' },
-  column: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
-  // On wide windows the panel stands in a centred column over the picture.
-  surface: { backgroundColor: 'transparent', width: '100%', maxWidth: COLUMN_MAX_WIDTH },
-  panel: { alignItems: 'center', paddingHorizontal: 16 },
-});

@@ -3,11 +3,14 @@
 // (see main.tsx), or either on the first tap if that comes sooner. Browsers have their code in
 // their cache by then: the service worker fetches every script once the first frame is drawn. A
 // load that failed is tried again by the next Now Playing.
-import { Suspense, use } from 'react';
+import { Suspense, use, useLayoutEffect } from 'react';
 
+import { ARTIST, catalogue } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { loadMethodCodec } from '../platform/channel/method_channel';
+import { earlyTaps } from '../platform/startup/early_taps';
 import { onceUntilFailed } from '../utils/once';
+import { NowPlayingFrame } from './now_playing_frame';
 
 /** Starts the native side's music player with the encoding of the channel's messages. */
 export const startMusicPlayer = onceUntilFailed(() =>
@@ -22,10 +25,16 @@ export const loadNowPlaying = onceUntilFailed(() =>
   Promise.all([import('./now_playing'), startMusicPlayer()]).then(([screen]) => screen),
 );
 
-/** The Now Playing route: drawn in the tap's own pass once loaded, after its load before that. */
+/**
+ * The Now Playing route: drawn in the tap's own pass once loaded; before that, its frame for the
+ * song while the screen's code comes. Either takes the place of the frame the page itself showed
+ * for a tap made before the app ran, in the same paint.
+ */
 export function NowPlayingScreen(props: NowPlayingRouteProps) {
+  const row = catalogue[props.route.params.place - 1];
+  useLayoutEffect(() => earlyTaps.dropFrame(), []);
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={row ? <NowPlayingFrame song={{ title: row.title, artist: ARTIST }} /> : null}>
       <LoadedNowPlaying {...props} />
     </Suspense>
   );

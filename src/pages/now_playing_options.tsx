@@ -1,5 +1,6 @@
 // The Now Playing route's app bar, kept apart from the screen so that the navigator can be set up
 // without loading the screen itself.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useRef, type ComponentProps, type ComponentType, type Ref } from 'react';
@@ -7,6 +8,7 @@ import { StyleSheet } from 'react-native';
 
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { strings } from '../strings';
+import { textSize } from '../utils/text_size';
 import { useFocusOnShow } from '../widgets/mp_focus';
 import type { TextHandle } from '../widgets/mp_focus.types';
 import { MIN_TARGET } from '../widgets/targets';
@@ -29,6 +31,8 @@ export function nowPlayingScreenOptions({
   return {
     title: strings.nowPlaying.title,
     headerTitleAlign: 'center',
+    // The navigator's own size on the web, following the user's text size.
+    headerTitleStyle: { fontSize: textSize(18) },
     headerTitle: (props) => <NowPlayingTitle {...props} />,
     headerLeft: (props) =>
       props.canGoBack ? (
@@ -36,6 +40,7 @@ export function nowPlayingScreenOptions({
           {...props}
           displayMode="minimal"
           accessibilityLabel={strings.nowPlaying.back}
+          backImage={backArrow}
           style={styles.back}
           onPress={() => navigation.goBack()}
         />
@@ -43,7 +48,17 @@ export function nowPlayingScreenOptions({
   };
 }
 
+/**
+ * The arrow from the icon font the screens use already: it draws with the first paint, where the
+ * navigator's own arrow is a picture that shows only once loaded (and would be missing from the
+ * frame the page draws before the app runs).
+ */
+const backArrow = ({ tintColor }: { tintColor: string }) => (
+  <MaterialIcons name="arrow-back" size={24} color={tintColor} style={styles.arrow} />
+);
+
 const styles = StyleSheet.create({
+  arrow: { marginHorizontal: 3 },
   // A finger-sized target around the arrow, which stays where it was: the negative margins give
   // back the room the larger box takes.
   back: {

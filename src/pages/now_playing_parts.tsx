@@ -1,22 +1,25 @@
 // The parts of the Now Playing screen. Each reads its own slice of the state object with
 // `useNowPlaying` and redraws only when that slice changes: a position report redraws the seek
 // bar and the time text, and nothing else.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
 import { strings } from '../strings';
 import { inMilliseconds } from '../utils/time_span';
-import { lightTheme } from '../utils/themes';
 import { Announcer } from '../widgets/mp_announcer';
 import { blurFilter } from '../widgets/mp_blur_filter';
 import { blurWidget } from '../widgets/mp_blur_widget';
 import { ControlButton } from '../widgets/mp_control_button';
 import { SeekBar } from '../widgets/mp_seek_bar';
-import { MIN_TARGET } from '../widgets/targets';
 import { hasSounded } from './now_playing_controls';
+import {
+  ControlRow,
+  LoadingSpinner,
+  MuteToggle,
+  PicturePlaceholder,
+  SongTitle as FrameSongTitle,
+  TimeLine,
+} from './now_playing_frame';
 import type { _NowPlayingState } from './now_playing_state';
 
 /**
@@ -52,16 +55,13 @@ export const SongChange = memo(function SongChange({ song }: { song: Song }) {
   return <Announcer text={text} />;
 });
 
-/** The darkened picture's mean colour (of assets/playingImage.jpg under the tint), shown until it comes. */
-const PICTURE_MEAN = '#21182d';
-
 /** How long the picture waits for the song to sound at most, once the song is not loading. */
 const PICTURE_WAIT_MS = 1000;
 
 /**
  * The darkened picture. It comes once the song has sounded for a moment or after a short wait:
  * drawing and decoding it (on the page's main thread, in browsers) would otherwise hold up the
- * start of the sound. Until then the body shows the darkened picture's mean colour.
+ * start of the sound. Until then the body shows its stand-in (now_playing_frame.tsx).
  */
 export const Background = memo(function Background({ state, song }: PartProps & { song: Song }) {
   const sounded = useNowPlaying(state, hasSounded);
@@ -75,7 +75,7 @@ export const Background = memo(function Background({ state, song }: PartProps & 
     const timer = setTimeout(() => setShown(true), PICTURE_WAIT_MS);
     return () => clearTimeout(timer);
   }, [loading]);
-  if (!shown && !sounded) return <View style={styles.placeholder} testID="background-placeholder" />;
+  if (!shown && !sounded) return <PicturePlaceholder />;
   return (
     <>
       {blurWidget(song)}
@@ -84,21 +84,7 @@ export const Background = memo(function Background({ state, song }: PartProps & 
   );
 });
 
-export const SongTitle = memo(function SongTitle({ song }: { song: Song }) {
-  const theme = lightTheme();
-  return (
-    <>
-      {/* The screen's own heading under the app bar's, for screen readers that step by headings. */}
-      <Text role="heading" aria-level={2} style={[theme.bodyText, styles.title]}>
-        {song.title}
-      </Text>
-      <Text style={[theme.bodyText, styles.artist]}>{song.artist}</Text>
-    </>
-  );
-});
-
-/** The spinner fills the place of the 50-unit play button: its 66-unit box (8 around the icon), 6 apart. */
-const LOADING_SIZE = 40;
+export const SongTitle = memo(FrameSongTitle);
 
 /** Previous, play or pause, next; while the song's file is on its way a spinner stands where play and pause go. */
 export const Controls = memo(function Controls({ state }: PartProps) {
@@ -106,28 +92,21 @@ export const Controls = memo(function Controls({ state }: PartProps) {
   const loading = useNowPlaying(state, isLoading);
   const { widget } = state;
   return (
-    <View style={styles.controls}>
+    <ControlRow>
       <ControlButton
         icon="skip-previous"
         label={strings.nowPlaying.previous}
         onTap={() => state.prev(widget.songData)}
       />
       {loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator
-            animating
-            size={LOADING_SIZE}
-            color={lightTheme().buttonColor}
-            accessibilityLabel={strings.nowPlaying.loading}
-          />
-        </View>
+        <LoadingSpinner />
       ) : isPlaying ? (
         <ControlButton icon="pause" label={strings.nowPlaying.pause} onTap={() => state.pause()} />
       ) : (
         <ControlButton icon="play-arrow" label={strings.nowPlaying.play} onTap={() => state.play(state.songOnShow)} />
       )}
       <ControlButton icon="skip-next" label={strings.nowPlaying.next} onTap={() => state.next(widget.songData)} />
-    </View>
+    </ControlRow>
   );
 });
 
@@ -150,46 +129,10 @@ export const PositionBar = memo(function PositionBar({ state }: PartProps) {
 });
 
 export const TimeText = memo(function TimeText({ state }: PartProps) {
-  const label = useNowPlaying(state, timeLabel);
-  return (
-    <Text style={timeStyle} testID="time-text">
-      {label}
-    </Text>
-  );
+  return <TimeLine label={useNowPlaying(state, timeLabel)} />;
 });
 
 export const MuteButton = memo(function MuteButton({ state }: PartProps) {
   const isMuted = useNowPlaying(state, (s) => s.isMuted);
-  const theme = lightTheme();
-  return (
-    <View style={styles.centred}>
-      <IconButton
-        icon={({ size, color }) => (
-          <MaterialIcons name={isMuted ? 'volume-off' : 'volume-up'} size={size} color={color} />
-        )}
-        size={24}
-        style={styles.mute}
-        contentStyle={styles.round}
-        iconColor={theme.unselectedWidgetColor}
-        accessibilityLabel={isMuted ? strings.nowPlaying.unmute : strings.nowPlaying.mute}
-        onPress={() => void state.mute(!state.isMuted)}
-      />
-    </View>
-  );
+  return <MuteToggle muted={isMuted} onPress={() => void state.mute(!state.isMuted)} />;
 });
-
-const styles = StyleSheet.create({
-  loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
-  placeholder: { ...StyleSheet.absoluteFill, backgroundColor: PICTURE_MEAN },
-  title: { fontSize: 25, textAlign: 'center' },
-  artist: { fontSize: 20, textAlign: 'center' },
-  controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  time: { fontSize: 24, textAlign: 'center' },
-  centred: { alignItems: 'center' },
-  // A finger-sized box (the icon's 24 and Paper's padding make 40) in the room the smaller box
-  // and its margins took, so the toggle does not move.
-  mute: { width: MIN_TARGET, height: MIN_TARGET, borderRadius: MIN_TARGET / 2, margin: 2 },
-  round: { borderRadius: MIN_TARGET / 2 },
-});
-
-const timeStyle = [lightTheme().bodyText, styles.time];

@@ -12,7 +12,7 @@ import { createContext, use } from 'react';
 import type { Song, SongData } from '../data/song_data';
 import { NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from '../navigation/routes';
 import { sessionPlace } from '../platform/startup/session_place';
-import { keptPosition } from '../platform/startup/session_place.types';
+import { keptPlace } from '../platform/startup/session_place.types';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
 
 interface Session {
@@ -113,7 +113,7 @@ export class NowPlayingSessions {
 export function openedAt(songData: SongData, song: Song): NowPlayingProps {
   const index = songData.songs.indexOf(song);
   songData.setCurrentIndex(index);
-  return { songData, song, nowPlayTap: false, resumeAtMs: keptPosition(sessionPlace, index) };
+  return { songData, song, nowPlayTap: false, ...keptPlace(sessionPlace, index) };
 }
 
 const SessionsContext = createContext<NowPlayingSessions | null>(null);

@@ -111,6 +111,9 @@ describe('coming back to a place in the song', () => {
     void opened.state.play(opened.song);
     await settle();
     await answer(opened, 'play', 1);
+    // It goes there once the player has told the song's length, which the place lies within.
+    expect(opened.pending('seek')).toEqual([]);
+    await opened.player.send('audio.onDuration', 90_000);
     expect(opened.pending('seek').map((call) => call.arguments)).toEqual([62]);
     void opened.state.pause();
     await settle();
@@ -123,6 +126,36 @@ describe('coming back to a place in the song', () => {
     await answer(opened, 'stop', 1);
     await answer(opened, 'play', 1);
     expect(opened.pending('seek')).toHaveLength(1);
+  });
+});
+
+describe('a kept place on show', () => {
+  it('shows the kept place and length from the first build, through the set-up stop', async () => {
+    const opened = await openNowPlaying({ way: 'shuffle', index: 2, resumeAtMs: 8_400, resumeDurationMs: 38_900 });
+    expect([opened.firstBuild.position, opened.firstBuild.duration]).toEqual([8_400_000, 38_900_000]);
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 0);
+    expect([opened.state.positionText, opened.state.durationText]).toEqual(['0:00:08', '0:00:38']);
+  });
+
+  it.each([
+    ['past the end of the length the player reports (kept from a longer song)', 170_000, 200_000],
+    ['at the very end', 38_900, undefined],
+    ['far beyond any song', 1e12, undefined],
+  ])('drops a place %s: no seek, and the time starts from the beginning', async (_name, at, keptLength) => {
+    const opened = await openNowPlaying({
+      way: 'shuffle',
+      index: 2,
+      resumeAtMs: at,
+      ...(keptLength === undefined ? {} : { resumeDurationMs: keptLength }),
+    });
+    await answer(opened, 'stop', 1);
+    await answer(opened, 'play', 1);
+    await opened.player.send('audio.onDuration', 38_900);
+    expect(opened.pending('seek')).toEqual([]);
+    expect([opened.state.positionText, opened.state.durationText]).toEqual(['0:00:00', '0:00:38']);
+    // The player plays on in the song, which does not end early.
+    expect(opened.state._song).toBe(opened.song);
   });
 });
 

@@ -8,7 +8,7 @@ import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
 import { isAccepted } from '../platform/channel/music_finder_contract';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
-import { timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
+import { fromMilliseconds, inMilliseconds, timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
 import { interstitialCadence } from './interstitial_cadence';
 
 export enum PlayerState {
@@ -24,6 +24,8 @@ export interface NowPlayingProps {
   readonly nowPlayTap?: boolean;
   /** Where to go on from once the song first plays: the place a reload or Forward comes back to. */
   readonly resumeAtMs?: number;
+  /** The song's length when that place was kept: shown with it until the player reports its own. */
+  readonly resumeDurationMs?: number;
 }
 
 export interface NowPlayingDeps {
@@ -52,6 +54,16 @@ export class _NowPlayingState {
   ) {
     // The player keeps its mute from one screen to the next, so a new screen starts out showing it.
     this.isMuted = widget.songData.audioPlayer.muted;
+    // A kept place shows from the first build; the song goes there once it plays (`resumeOnce`).
+    const { resumeAtMs: at, resumeDurationMs: length } = widget;
+    if (at !== undefined && at > 0 && Number.isFinite(at)) {
+      this.keptPlace = true;
+      // Shown only with the length it lies within; a place kept without one waits for the player's.
+      if (length !== undefined && length > at && Number.isFinite(length)) {
+        this.position = fromMilliseconds(at);
+        this.duration = fromMilliseconds(length);
+      }
+    }
     this.interstitialAd = ads.createInterstitial(interstitialAdUnitId, (event) =>
       console.print(`InterstitialAd event is ${event}`),
     );
@@ -112,7 +124,13 @@ export class _NowPlayingState {
     });
     // Handlers of an earlier screen stay in the bridge until these replace them, and a disposed
     // state object's handlers do nothing.
-    player.setDurationHandler((d) => this.setState(() => (this.duration = d)));
+    player.setDurationHandler((d) =>
+      this.setState(() => {
+        this.duration = d;
+        this.durationReported = true;
+        this.resumeWithin(d);
+      }),
+    );
     player.setPositionHandler((p) => this.setState(() => (this.position = p)));
     player.setCompletionHandler(() => {
       if (this.disposed) return;
@@ -182,12 +200,34 @@ export class _NowPlayingState {
     );
   }
 
-  /** The first time the screen's own song plays, it goes on from the place it was left at. */
+  /** The screen shows a kept place that its song has not gone to yet. */
+  private keptPlace = false;
+  private durationReported = false;
+  /** The song plays, and waits for its length to go to the kept place. */
+  private resumeWaiting = false;
+
+  /**
+   * The first time the screen's own song plays, it goes on from the place it was left at, once the
+   * player has told its length: a place at or past the end (kept from a longer song) is dropped.
+   */
   private resumeOnce(song: Song): void {
-    const at = this.widget.resumeAtMs;
-    if (this.resumed || song !== this.widget.song || at === undefined || !(at > 0)) return;
+    if (this.resumed || song !== this.widget.song || !this.keptPlace) return;
     this.resumed = true;
-    this.seekToMilliseconds(at);
+    this.resumeWaiting = true;
+    if (this.durationReported && this.duration !== null) this.resumeWithin(this.duration);
+  }
+
+  private resumeWithin(duration: TimeSpan): void {
+    const at = this.widget.resumeAtMs;
+    if (!this.keptPlace || at === undefined) return;
+    const inside = at < inMilliseconds(duration);
+    if (!inside) {
+      this.keptPlace = false;
+      this.position = ZERO_SPAN;
+    } else if (this.resumeWaiting) {
+      this.keptPlace = false;
+      this.seekToMilliseconds(at);
+    }
   }
 
   pause(): Promise<void> {
@@ -202,7 +242,8 @@ export class _NowPlayingState {
       (player) => player.stop(),
       () => {
         this.playerState = PlayerState.stopped;
-        this.position = ZERO_SPAN;
+        // A kept place still to go to stays on show.
+        if (!this.keptPlace || this.position === null) this.position = ZERO_SPAN;
       },
     );
   }

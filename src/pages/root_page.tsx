@@ -22,6 +22,7 @@ import { openedAt, useNowPlayingSessions } from './now_playing_sessions';
 import type { NowPlayingProps } from './now_playing_state';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
+import { textSize } from '../utils/text_size';
 
 const SHARE_MIME_TYPE = 'text/plain';
 
@@ -29,6 +30,7 @@ const SHARE_MIME_TYPE = 'text/plain';
 const CopiedNotice = lazy(() => import('../widgets/mp_copied_notice'));
 
 const GREEN = '#4CAF50';
+const HOME_SCREEN = { screen: 'home' };
 const BLACK = '#000000';
 /** How far the shuffle button sits above its usual place, clear of the last rows. */
 const FAB_LIFT = 80;
@@ -101,7 +103,8 @@ export const RootPage = memo(function RootPage() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.backgroundColor }]}>
+    // In browsers the page's style sheet darkens the marked screen in the dark scheme (tools/prerender.mjs).
+    <View style={[styles.page, { backgroundColor: theme.backgroundColor }]} dataSet={HOME_SCREEN}>
       <Appbar.Header mode="center-aligned" style={{ backgroundColor: theme.primaryColor }}>
         <HintTooltip title={strings.home.share}>
           <Appbar.Action
@@ -160,7 +163,8 @@ export const RootPage = memo(function RootPage() {
  * Browsers: a page loaded at a Now Playing address (typed, followed from a link, reloaded, or come
  * back to from another site) opens that song over the list as its row would: the song becomes the
  * current one, so Next and Previous go on from it, and where this tab's session left that song it
- * goes on from there. A song whose copy is not written yet shows that it is loading. It starts
+ * goes on from there. The browser's Back or Forward to such an address from before a reload or a
+ * visit to another site opens it the same way. A song whose copy is not written yet shows that it is loading. It starts
  * after a task, once the navigator has set up the page's history, so the song gets a history entry
  * of its own above the list's, and only if the list is still on top by then.
  */
@@ -169,7 +173,7 @@ function useOpenedAddress(
   open: (props: NowPlayingProps) => void,
   listOnTop: () => boolean,
 ): void {
-  // `open` and `listOnTop` are made anew by each render; the address is opened once per catalogue.
+  // `open` and `listOnTop` are made anew by each render; they are read when an address is opened.
   const openAddress = useEffectEvent((songData: SongData) => {
     const path = appLinking.takeOpenedPath();
     if (path === null) return;
@@ -179,8 +183,18 @@ function useOpenedAddress(
   });
   useEffect(() => {
     if (!songData) return;
-    const timer = setTimeout(() => openAddress(songData), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const openSoon = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => openAddress(songData), 0);
+    };
+    openSoon();
+    // Back or Forward to an address from before a reload or a visit elsewhere opens it the same way.
+    const stop = appLinking.onOpenedPath(openSoon);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, [songData]);
 }
 
@@ -188,7 +202,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // The title spans the whole bar so it sits in the middle whatever the widths of the two buttons.
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: BLACK },
+  title: { color: BLACK, fontSize: textSize(22), lineHeight: textSize(28) },
   // The buttons' boxes are what a finger hits; the icons stay where they were. The share button
   // grows to 48 px about its centre. The play arrow's box is as tall as the bar, not taller, so it
   // lies wholly inside it. The focus ring follows each box's round shape.

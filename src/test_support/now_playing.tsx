@@ -24,13 +24,20 @@ export interface OpenOptions {
   way?: WayIn;
   index?: number;
   catalogue?: ReturnType<typeof scriptedCatalogue>;
-  /** The place in the song a reload or Forward comes back to. */
+  /** The place in the song a reload or Forward comes back to, and the song's length then. */
   resumeAtMs?: number;
+  resumeDurationMs?: number;
 }
 
 const nowPlayTapOf = (way: WayIn) => (way === 'playArrow' ? true : way === 'shuffle' ? false : undefined);
 
-async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue(), resumeAtMs }: OpenOptions) {
+async function prepare({
+  way = 'row',
+  index = 4,
+  catalogue = scriptedCatalogue(),
+  resumeAtMs,
+  resumeDurationMs,
+}: OpenOptions) {
   await settle();
   if (way === 'row') catalogue.songData.setCurrentIndex(index);
   const song = catalogue.songData.songs[index]!;
@@ -42,7 +49,13 @@ async function prepare({ way = 'row', index = 4, catalogue = scriptedCatalogue()
     ...deps,
     deps,
     song,
-    props: { song, songData: catalogue.songData, resumeAtMs, ...(nowPlayTap === undefined ? {} : { nowPlayTap }) },
+    props: {
+      song,
+      songData: catalogue.songData,
+      resumeAtMs,
+      ...(resumeDurationMs === undefined ? {} : { resumeDurationMs }),
+      ...(nowPlayTap === undefined ? {} : { nowPlayTap }),
+    },
     /** The calls of `method` the player has received so far. */
     pending: (method: string) => player.calls.filter((call) => call.method === method),
   };

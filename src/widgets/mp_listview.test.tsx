@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { catalogue } from '../data/song_data';
 import { renderHome } from '../test_support/app_harness';

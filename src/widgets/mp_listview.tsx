@@ -1,13 +1,17 @@
 // The song list of the home screen: one row per song, numbered from 1, each in a colour of the
-// palette taken in turn. A tap hands the row's song to the home screen, which opens Now Playing.
-import { memo, useCallback } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+// palette taken in turn. A tap hands the row's song to the home screen, which opens Now Playing;
+// the row of the song sounding, here or in another tab, is marked.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
+import { playingSongs } from '../platform/tabs/playing_song';
 import { avatar } from './mp_circle_avatar';
 import { MPInheritedWidget } from './mp_inherited';
 import { COLUMN_MAX_WIDTH } from './targets';
+import { textSize } from '../utils/text_size';
 
 /** Material's primary colours, red to blue grey. */
 export const primaryColors: readonly string[] = [
@@ -33,6 +37,11 @@ export const primaryColors: readonly string[] = [
 
 /** The free space below the last row, so the floating button never covers it. */
 const LIST_BOTTOM_SPACE = 80;
+/**
+ * The titles stop short of the floating button's column (its 56 and the 16 beside it), so that on
+ * a small window, a large text size or a zoomed page no title runs under it.
+ */
+const FLOATING_BUTTON_COLUMN = 72;
 
 const rowText = (index: number, song: Song) => `${index + 1}) ${song.title}`;
 
@@ -44,23 +53,43 @@ export interface MPListViewProps {
 
 export const MPListView = memo(function MPListView({ colors, onSongPress }: MPListViewProps) {
   const songData = MPInheritedWidget.of()?.songData;
+  // The row of the song sounding (here or in another tab) is marked.
+  const playingPlace = useSyncExternalStore(playingSongs.subscribe, playingPlaceNow, playingPlaceNow);
 
   const renderItem = useCallback(
     ({ item: song, index }: ListRenderItemInfo<Song>) => {
       const color = colors[index % colors.length]!;
       const text = rowText(index, song);
+      const playing = playingPlace === index + 1;
       return (
         <List.Item
-          title={text}
+          title={
+            playing ? (
+              <>
+                <Text style={styles.mark}>
+                  <MaterialIcons name="volume-up" size={20} color={color} />{' '}
+                </Text>
+                {text}
+              </>
+            ) : (
+              text
+            )
+          }
+          style={styles.row}
           titleStyle={[styles.title, { color }]}
+          // A long title takes two lines at most, cut with an ellipsis.
+          titleNumberOfLines={2}
           left={({ style }) => <View style={style}>{avatar('transparent', color)}</View>}
           onPress={() => onSongPress(song, index)}
           accessibilityRole="button"
           accessibilityLabel={text}
+          // Screen readers say the row is the current one.
+          aria-current={playing ? 'true' : undefined}
+          testID={playing ? 'playing-row' : undefined}
         />
       );
     },
-    [colors, onSongPress],
+    [colors, onSongPress, playingPlace],
   );
 
   return (
@@ -74,6 +103,7 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator
       persistentScrollbar
+      extraData={playingPlace}
     />
   );
 });
@@ -85,8 +115,13 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
  */
 const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', paintOrder: 'stroke fill' } : {};
 
+const playingPlaceNow = () => playingSongs.current()?.place ?? null;
+
 const styles = StyleSheet.create({
-  title: { fontSize: 20, fontWeight: '600', ...webOutline },
+  mark: { fontSize: textSize(20) },
+  row: { paddingRight: FLOATING_BUTTON_COLUMN },
+  // Marks drawn above or below a letter (a run of combining marks) stay inside the title's box.
+  title: { fontSize: textSize(20), fontWeight: '600', overflow: 'hidden', ...webOutline },
   // On wide windows the rows stand in a centred column; the scroll bar stays at the window's edge.
   content: { paddingBottom: LIST_BOTTOM_SPACE, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -5,12 +5,16 @@ import 'expo';
 import { AppRegistry } from 'react-native-web';
 
 import { APP_KEY, type AppRoot } from './app_root.types';
+import { restoreDrawnStyles } from './drawn_styles';
 
 export const appRoot: AppRoot = {
   start(App) {
     AppRegistry.registerComponent(APP_KEY, () => App);
     const rootTag = document.getElementById('root');
     if (!rootTag) throw new Error('the page has no element with the id "root"');
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag.firstElementChild !== null });
+    const drawn = rootTag.firstElementChild !== null;
+    // React takes the drawn markup over as it finds it, so its styles go back on it first.
+    if (drawn) restoreDrawnStyles();
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: drawn });
   },
 };

@@ -5,4 +5,5 @@ export const earlyTaps: EarlyTaps = {
   takeOver: () => {},
   replay: () => {},
   sounding: () => null,
+  dropFrame: () => {},
 };

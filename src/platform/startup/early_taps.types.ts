@@ -24,4 +24,9 @@ export interface EarlyTaps {
   replay(): void;
   /** The song the last early tap started sounding, if any; the same one on every call. */
   sounding(): EarlySound | null;
+  /**
+   * Takes away the Now Playing frame the page showed for an early tap or for the address it was
+   * loaded at, once the app's own screen stands in its place.
+   */
+  dropFrame(): void;
 }

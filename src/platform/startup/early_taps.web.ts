@@ -23,9 +23,17 @@ export interface KeptTaps {
   stop(): EventTarget | null;
   /** The song the last tap on a row started, if any (the page's starters before this had none). */
   sound?(): StartedSound | null;
+  /** Takes away the Now Playing frame the page shows over the list, if it shows one. */
+  dropFrame?(): void;
 }
 
 type TapWindow = { __earlyTaps?: KeptTaps };
+
+/**
+ * How long after the held tap is played again the page's Now Playing frame is taken away at the
+ * latest, had no Now Playing of the app taken its place by then (an address the app does not open).
+ */
+export const FRAME_LAST_MS = 3000;
 
 /** How long the copy of an early song waits at most for its element to have read the whole file. */
 export const WHOLE_FILE_WAIT_MS = 30_000;
@@ -77,7 +85,7 @@ function earlySound({ index, url, media }: StartedSound, waitMs: number): EarlyS
 export function createEarlyTaps(
   kept: () => KeptTaps | undefined,
   root: () => Pick<Element, 'contains'> | null,
-  { waitMs = WHOLE_FILE_WAIT_MS }: { waitMs?: number } = {},
+  { waitMs = WHOLE_FILE_WAIT_MS, frameLastMs = FRAME_LAST_MS }: { waitMs?: number; frameLastMs?: number } = {},
 ): EarlyTaps {
   let held: EventTarget | null = null;
   let sound: EarlySound | null | undefined;
@@ -88,9 +96,13 @@ export function createEarlyTaps(
     replay() {
       const target = held;
       held = null;
+      setTimeout(() => kept()?.dropFrame?.(), frameLastMs);
       if (target === null) return;
       // The same element the tap landed on: taking the page over keeps the drawn elements.
       if (target instanceof HTMLElement && root()?.contains(target)) target.click();
+    },
+    dropFrame() {
+      kept()?.dropFrame?.();
     },
     sounding() {
       if (sound === undefined) {

@@ -5,6 +5,8 @@ export interface Place {
   /** The song's place in the catalogue, 1 for the first song. */
   readonly song: number;
   readonly positionMs: number;
+  /** The song's length as the player reported it, once it had. */
+  readonly durationMs?: number;
 }
 
 export interface SessionPlace {
@@ -15,6 +17,17 @@ export interface SessionPlace {
 
 /** Where `place` left the song at `index` (from 0), if it is the song it left. */
 export function keptPosition(place: SessionPlace, index: number): number | undefined {
+  return keptPlace(place, index).resumeAtMs;
+}
+
+/**
+ * Where `place` left the song at `index` (from 0) and the length it had then, as a Now Playing
+ * opened on it takes them; nothing if it left another song.
+ */
+export function keptPlace(place: SessionPlace, index: number): { resumeAtMs?: number; resumeDurationMs?: number } {
   const kept = place.load();
-  return kept !== null && kept.song === index + 1 ? kept.positionMs : undefined;
+  if (kept === null || kept.song !== index + 1) return {};
+  return kept.durationMs === undefined
+    ? { resumeAtMs: kept.positionMs }
+    : { resumeAtMs: kept.positionMs, resumeDurationMs: kept.durationMs };
 }

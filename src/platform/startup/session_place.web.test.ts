@@ -18,6 +18,8 @@ describe('the session place', () => {
     expect(place.load()).toBeNull();
     kept.save({ song: 8, positionMs: 12_345.6 });
     expect(kept.load()).toEqual({ song: 8, positionMs: 12_346 });
+    kept.save({ song: 8, positionMs: 12_345.6, durationMs: 38_900.2 });
+    expect(kept.load()).toEqual({ song: 8, positionMs: 12_346, durationMs: 38_900 });
   });
 
   it('keeps nothing, without failing, where the browser refuses storage', () => {
@@ -49,6 +51,12 @@ describe('the session place', () => {
     ['{"song":3,"positionMs":"1"}', null],
     ['{"song":3}', null],
     [`{"song":3,"positionMs":1,"x":"${'a'.repeat(200)}"}`, null],
+    ['{"song":3,"positionMs":8000,"durationMs":38900}', { song: 3, positionMs: 8000, durationMs: 38900 }],
+    ['{"song":3,"positionMs":170000,"durationMs":38900}', null],
+    ['{"song":3,"positionMs":38900,"durationMs":38900}', null],
+    ['{"song":3,"positionMs":1,"durationMs":0}', null],
+    ['{"song":3,"positionMs":1,"durationMs":"38900"}', null],
+    ['{"song":3,"positionMs":1e400}', null],
   ])('reads %j as %j', (text, expected) => {
     expect(parsePlace(text)).toEqual(expected);
   });

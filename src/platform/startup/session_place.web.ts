@@ -15,10 +15,14 @@ export function parsePlace(text: string | null): Place | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { song, positionMs } = value as Record<string, unknown>;
+  const { song, positionMs, durationMs } = value as Record<string, unknown>;
   if (!Number.isInteger(song) || (song as number) < 1) return null;
   if (typeof positionMs !== 'number' || !Number.isFinite(positionMs) || positionMs < 0) return null;
-  return { song: song as number, positionMs };
+  if (durationMs === undefined) return { song: song as number, positionMs };
+  // A place at or past the end of its song is no place in it.
+  if (typeof durationMs !== 'number' || !Number.isFinite(durationMs) || durationMs <= 0) return null;
+  if (positionMs >= durationMs) return null;
+  return { song: song as number, positionMs, durationMs };
 }
 
 /** The session place over `storage`; a browser that refuses storage keeps nothing. */
@@ -26,7 +30,12 @@ export function createSessionPlace(storage: () => Pick<Storage, 'getItem' | 'set
   return {
     save(place) {
       try {
-        storage()?.setItem(KEY, JSON.stringify({ song: place.song, positionMs: Math.round(place.positionMs) }));
+        const { song, positionMs, durationMs } = place;
+        const kept =
+          durationMs === undefined
+            ? { song, positionMs: Math.round(positionMs) }
+            : { song, positionMs: Math.round(positionMs), durationMs: Math.round(durationMs) };
+        storage()?.setItem(KEY, JSON.stringify(kept));
       } catch {
         // storage full or turned off: the place is simply not kept
       }

@@ -1,0 +1,131 @@
+// A slow phone's first visit: a tap on the drawn list is answered in its own frame, before the
+// app's code has arrived, with Now Playing's frame for the song; the app takes that frame over with
+// no blank frame and nothing moving. A page loaded at a Now Playing address shows the frame from
+// its first paint.
+import type { Page } from '@playwright/test';
+
+import { LABELS, song } from './app';
+import { emulateSlowPhone } from './browser';
+import { expect, test } from './fixtures';
+
+interface Seen {
+  /** What stood on top at the song title's place, each frame from the tap (or the load) on. */
+  frames: { at: number; title: string | null; top: number | null; fromPage: boolean }[];
+  /** How many frames had been drawn when the tap was handled. */
+  tapFrame: number | null;
+}
+
+declare global {
+  interface Window {
+    __firstFrames: Seen;
+  }
+}
+
+/**
+ * In the page before anything else: each animation frame, the text of the song title that stands
+ * on top (what the user sees there), its place, and whether the page's own frame is showing.
+ */
+function watchFrames(): void {
+  const seen: Seen = { frames: [], tapFrame: null };
+  window.__firstFrames = seen;
+  document.addEventListener('click', () => (seen.tapFrame ??= seen.frames.length), true);
+  const look = (at: number) => {
+    const headings = Array.from(document.querySelectorAll('h2')).filter((h) => h.getClientRects().length > 0);
+    let title: string | null = null;
+    let top: number | null = null;
+    for (const heading of headings) {
+      const box = heading.getBoundingClientRect();
+      const onTop = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (onTop && heading.contains(onTop)) {
+        title = heading.textContent;
+        top = Math.round(box.top);
+      }
+    }
+    seen.frames.push({ at, title, top, fromPage: document.querySelector('#early-frame[data-shown]') !== null });
+    if (seen.frames.length < 5000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function frames(page: Page): Promise<Seen> {
+  return page.evaluate(() => window.__firstFrames);
+}
+
+/** Waits for the app's own Now Playing to stand where the page's frame stood. */
+async function appTookOver(page: Page): Promise<void> {
+  await expect(page.locator('#early-frame')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
+  // Some frames of the app's own screen to look at.
+  await page.waitForTimeout(300);
+}
+
+test.describe('a first visit on a slow phone', () => {
+  test.setTimeout(120_000);
+  test.use({ hasTouch: true });
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(watchFrames);
+    await emulateSlowPhone(page);
+  });
+
+  test('a tap on the drawn list shows Now Playing for the song in its own frame, and the app takes it over in place', async ({
+    app,
+    page,
+  }) => {
+    const { title } = song(3);
+    await page.goto('/', { waitUntil: 'commit' });
+    await app.row(3).tap({ timeout: 30_000 });
+    // The app's code has not run yet: the page's own frame answers.
+    await expect(page.locator('#early-frame')).toBeVisible();
+    const early = page.locator('#early-frame');
+    await expect(early.getByRole('heading', { level: 2 })).toHaveText(title);
+    await expect(early.getByText('Olvin Arsa')).toBeVisible();
+    await expect(early.getByRole('progressbar', { name: 'Yükleniyor' })).toBeVisible();
+    await expect(early.getByRole('button', { name: LABELS.previous })).toBeVisible();
+    await expect(early.getByRole('button', { name: LABELS.next })).toBeVisible();
+
+    await appTookOver(page);
+    await app.expectSoundOf(3);
+    const seen = await frames(page);
+    const after = seen.frames.slice(seen.tapFrame!);
+    // The first frame after the tap shows the song's title already.
+    expect(after[0], 'the frame after the tap').toMatchObject({ title, fromPage: true });
+    // From then on every frame shows the title, always at the same height: no blank frame, no jump,
+    // until the seek bar comes with the song's duration and moves the panel up.
+    const beforeSeekBar = after.slice(0, after.findIndex((f) => !f.fromPage) + 5);
+    expect(beforeSeekBar.filter((f) => f.title !== title)).toEqual([]);
+    expect(new Set(beforeSeekBar.map((f) => f.top)).size, 'the title stays in place').toBe(1);
+  });
+
+  test('a page loaded at a Now Playing address shows its frame from the first paint', async ({ app, page }) => {
+    const { title } = song(5);
+    await page.goto('/calan/5', { waitUntil: 'commit' });
+    await expect(page.locator('#early-frame').getByRole('heading', { level: 2 })).toHaveText(title, {
+      timeout: 30_000,
+    });
+    await appTookOver(page);
+    const seen = await frames(page);
+    const shown = seen.frames.slice(seen.frames.findIndex((f) => f.title !== null));
+    // From the first frame with content on, every frame shows the song's title, the page's and
+    // then the app's, in one place.
+    expect(shown[0]?.fromPage).toBe(true);
+    expect(shown.filter((f) => f.title !== title)).toEqual([]);
+    expect(new Set(shown.slice(0, shown.findIndex((f) => !f.fromPage) + 5).map((f) => f.top)).size).toBe(1);
+    await expect(app.shownTitle()).toHaveText(title);
+  });
+
+  test("the frame's back control stops the song and shows the list", async ({ app, page }) => {
+    await page.goto('/', { waitUntil: 'commit' });
+    await app.row(2).tap({ timeout: 30_000 });
+    const early = page.locator('#early-frame');
+    await expect(early).toBeVisible();
+    await early.getByLabel(LABELS.back, { exact: true }).tap();
+    await expect(early).toHaveCount(0);
+    await expect(app.row(2)).toBeVisible();
+    await expect(app.homeVisible()).toBeVisible();
+    // The app, once it runs, opens nothing for that tap.
+    await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    expect((await app.media()).every((m) => m.paused)).toBe(true);
+  });
+});
