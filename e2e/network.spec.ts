@@ -97,8 +97,9 @@ test.describe('with the offline worker', () => {
         answered += 1;
         return route.fulfill(answer);
       });
-      await page.goto('/calan/2', { waitUntil: 'commit' });
-      await expect(app.rows().first().or(app.header())).toBeVisible();
+      await page.goto(`/calan/${upTo(2)}`, { waitUntil: 'commit' });
+      // The page shows Now Playing's frame for the address from its first paint.
+      await expect(app.header()).toBeVisible();
       expect(answered, 'the server was asked').toBeGreaterThan(0);
       await expect(page.getByText(answer.body.trim(), { exact: true })).toHaveCount(0);
     });

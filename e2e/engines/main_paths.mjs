@@ -252,6 +252,10 @@ export const PATHS = [
       assert.equal(await tab.path(), '/calan/6');
       // A browser that asks a tap before sound may still let a reload go on (Chromium and Firefox
       // keep a tap made before a reload on the same site); where it shows the play arrow, tap it.
+      // The kept place shows at once, before the song is ready: wait for play or pause first.
+      await tab.waitFor('play or pause shows', async () => {
+        return (await tab.shows(button(LABELS.play))) || (await tab.shows(button(LABELS.pause)));
+      });
       if (config.tapBeforeSound && (await tab.shows(button(LABELS.play)))) await tab.click(button(LABELS.play));
       const first = await tab.waitFor('the place is kept', async () => shownSeconds(await tab.text(TIME_TEXT)), {
         accept: (s) => s >= left,
