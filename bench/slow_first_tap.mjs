@@ -155,9 +155,12 @@ async function once(browser, url, target, { answers = false } = {}) {
         () => true,
         () => false,
       );
-    await page
-      .waitForFunction(() => window.__benchAnswer.titleAt !== null, undefined, { timeout: SILENT_MS })
-      .catch(() => {});
+    // Only the app's page answers a tap with Now Playing's frame; the bare pages have none to wait for.
+    if (answers) {
+      await page
+        .waitForFunction(() => window.__benchAnswer.titleAt !== null, undefined, { timeout: SILENT_MS })
+        .catch(() => {});
+    }
     const seen = await page.evaluate(() => ({
       taps: window.__benchSound.taps,
       playing: window.__benchSound.playing,
