@@ -46,8 +46,10 @@ function startedByThePage(): StartedSound | null {
 function createElement(url: string): HTMLAudioElement | null {
   if (typeof Audio !== 'function') return null;
   const media = new Audio();
-  // The header is enough to start at once; "auto" (the constructor's default) would read on.
-  media.preload = 'metadata';
+  // "auto", not "metadata": Firefox fires `playing` for an element that has read only its header
+  // at once, but moves its clock, and sounds, about 1.8 s later (an element that reads on sounds
+  // within 5 to 30 ms). The files are the page's own copies, so reading on costs no download.
+  media.preload = 'auto';
   media.src = url;
   return media;
 }
