@@ -1,13 +1,14 @@
 // 5f, 5w. Tap to sound in Firefox ESR and in WebKit (WebKitGTK's MiniBrowser, with the file system
 // on as Safari ships it), each against a bare audio element in the same engine: as row 5 does in
 // Chromium, from a row's tap (its pointerup) to the `playing` event of the element the app starts,
-// against `new Audio(src).play()` to its `playing` in the same page right after each tap, where
-// `src` is what the app plays in that engine (the song's copy in OPFS through a Blob URL where the
-// engine writes copies, else the song's own address), and the taps' p95, with row 5's budgets.
-// 10 taps over the rows on screen, each followed by the back control, after one first tap that
-// is not counted. The browsers are driven
-// through the engine suite's adapters (e2e/engines/), with sound allowed without a tap, as row 5's
-// Chromium is, so that the bare element may start from the driver's script.
+// against `new Audio(src).play()`, from before the element is made as a bare page's tap handler
+// makes it, to its `playing` in the same page right after each tap, where `src` is what the app
+// plays in that engine (the song's copy in OPFS through a Blob URL where the engine writes copies,
+// else the song's own address), and the taps' p95, with row 5's budgets. 20 taps over the rows on
+// screen, as row 5 takes, each followed by the back control, after one first tap that is not
+// counted. The browsers are driven through the engine suite's adapters (e2e/engines/), with sound
+// allowed without a tap, as row 5's Chromium is, so that the bare element may start from the
+// driver's script.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -21,7 +22,7 @@ import { builds } from './lib/build.mjs';
 import { budgetRow, median, percentile, serve } from './lib/common.mjs';
 import { catalogue } from './tap_to_sound.mjs';
 
-const TAPS = 10;
+const TAPS = 20;
 const ROWS_ON_SCREEN = 8;
 
 const ENGINES = [
@@ -51,7 +52,11 @@ function songAddresses() {
   return byFile;
 }
 
-/** In the page: the ms from a bare element's play() to its `playing`, of the copy or the address. */
+/**
+ * In the page: the ms to the `playing` of a bare element of the copy or the address, made and
+ * started as a bare page's tap handler would (`new Audio(src).play()`), so timed from before the
+ * element is made: in WebKit setting `src` alone takes 10 to 13 ms, which the app's tap pays too.
+ */
 async function barePlay({ file, address, fromCopy }) {
   let src = address;
   let url = null;
@@ -60,9 +65,9 @@ async function barePlay({ file, address, fromCopy }) {
     url = URL.createObjectURL(await (await folder.getFileHandle(file)).getFile());
     src = url;
   }
+  const started = performance.now();
   const audio = new Audio(src);
   audio.__engineOwn = true;
-  const started = performance.now();
   const playing = new Promise((resolve) =>
     audio.addEventListener('playing', (event) => resolve(event.timeStamp), { once: true }),
   );

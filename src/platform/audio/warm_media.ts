@@ -46,8 +46,13 @@ function startedByThePage(): StartedSound | null {
 function createElement(url: string): HTMLAudioElement | null {
   if (typeof Audio !== 'function') return null;
   const media = new Audio();
-  // The header is enough to start at once; "auto" (the constructor's default) would read on.
+  // The header first, then the rest: Firefox fires `playing` for an element that has read only its
+  // header at once, but moves its clock, and sounds, about 1.8 s later; an element that read on
+  // sounds within 5 to 30 ms. Chromium's clock starts sooner on an element that read its header
+  // before reading on: 53 ms from the tap, against 90 ms with "auto" from the start. The files are
+  // the page's own copies, so reading on costs no download.
   media.preload = 'metadata';
+  media.addEventListener('loadedmetadata', () => (media.preload = 'auto'), { once: true });
   media.src = url;
   return media;
 }
