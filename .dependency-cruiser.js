@@ -17,23 +17,21 @@ const PLATFORM_PACKAGES =
  * - controls/lock_screen.ts → the player's interfaces: the phone's lock screen shows on the player
  *   that plays (expo-audio's setActiveForLockScreen), and the player tells it what it does
  *   (audio/player_controls.ts). The player is handed its controls by src/platform/native_side.ts.
- * - files/temp_files.web.ts → audio/warm_media: each staged song gets an element that has read its
- *   header before any tap. This one points back up and closes the one loop of folders left
- *   (audio/ → files/ → audio/, KNOWN_FOLDER_LOOP), until the elements live in files/;
- *   → startup/first_screen: work with the folder waits for the first screen.
+ * - files/temp_files.web.ts → startup/first_screen: work with the folder waits for the first screen.
+ *
+ * The staged files tell the player's ready elements of their URLs through `TempFiles.watchReady`,
+ * connected in src/platform/native_side.ts, so files/ does not point back up to audio/.
  */
 const SIDE = '(\\.web|\\.native|\\.types)?\\.ts$';
 const SHARED = ['channel/', `debug_console${SIDE}`, `startup/low_priority${SIDE}`];
 const CAPABILITY_EXCEPTIONS = {
   'audio/music_player.ts': [`files/temp_files${SIDE}`],
   'controls/lock_screen.ts': [`audio/audio_player_factory${SIDE}`, `audio/player_controls${SIDE}`],
-  'files/temp_files.web.ts': [`audio/warm_media${SIDE}`, `startup/first_screen${SIDE}`],
+  'files/temp_files.web.ts': [`startup/first_screen${SIDE}`],
 };
 
-/** The two imports between folders that make the loop listed above, from folder to folder. */
-const KNOWN_FOLDER_LOOP = { audio: 'files', files: 'audio' };
 
-/** No import from the folders `from` to another folder of src/platform is part of a loop, but to `allowedTo`. */
+/** No import from the folders `from` to another folder of src/platform is part of a loop (but to `allowedTo`, if given). */
 function folderLoopRule(from, allowedTo) {
   return {
     name: 'no-folder-loop-in-platform',
@@ -49,11 +47,7 @@ function folderLoopRule(from, allowedTo) {
     },
   };
 }
-const loopingFolders = Object.keys(KNOWN_FOLDER_LOOP).join('|');
-const FOLDER_LOOP_RULES = [
-  folderLoopRule(`(?!(${loopingFolders})$)[^/]+`, null),
-  ...Object.entries(KNOWN_FOLDER_LOOP).map(([from, to]) => folderLoopRule(from, to)),
-];
+const FOLDER_LOOP_RULES = [folderLoopRule('[^/]+', null)];
 
 const escape = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -22,6 +22,12 @@ export interface PlayableSource {
   onMoved?: ((url: string) => void) | null;
 }
 
+/** Hears which playable URLs of written files are ready and which are let go. */
+export interface ReadyUrlWatcher {
+  keep(url: string): void;
+  forget(url: string): void;
+}
+
 export interface TempFiles {
   /**
    * The temporary directory's path without a trailing "/", or null where there is none (browsers
@@ -40,6 +46,11 @@ export interface TempFiles {
    * is written); null where it is not. A play request then reaches the player within the call.
    */
   readyUrl?(path: string): PlayableSource | null;
+  /**
+   * Browsers: `watcher` hears of each ready URL (those made so far at once, then as they are made)
+   * and of each one let go, so that the player can keep an element ready for it.
+   */
+  watchReady?(watcher: ReadyUrlWatcher): void;
   /**
    * How to write the file at `path` again. Phones may empty the cache directory while the app
    * runs; `playableUrl` then writes a missing file anew before handing it out.

@@ -128,6 +128,32 @@ describe('the playable URLs of the browser side', () => {
     expect(browser.revoked).not.toContain(second.url);
   });
 
+  it('tells its watcher of the ready URLs: those made before it came, then each new one, and each let go', async () => {
+    fakeBrowser();
+    const early = files.file('/tmp/watched-early.mp3');
+    await early.create();
+    await early.writeAsBytes(new Uint8Array([1]));
+    await settle();
+    const earlyUrl = files.readyUrl!('/tmp/watched-early.mp3')!.url;
+
+    const told: string[] = [];
+    files.watchReady!({ keep: (url) => told.push(`keep ${url}`), forget: (url) => told.push(`forget ${url}`) });
+    expect(told).toContain(`keep ${earlyUrl}`);
+
+    const late = files.file('/tmp/watched-late.mp3');
+    await late.create();
+    await late.writeAsBytes(new Uint8Array([2]));
+    await settle();
+    const lateUrl = files.readyUrl!('/tmp/watched-late.mp3')!.url;
+    expect(told).toContain(`keep ${lateUrl}`);
+
+    // Written again: the old URL cannot be read any more, so its element goes.
+    await late.writeAsBytes(new Uint8Array([3]));
+    await settle();
+    expect(told).toContain(`forget ${lateUrl}`);
+    expect(told).toContain(`keep ${files.readyUrl!('/tmp/watched-late.mp3')!.url}`);
+  });
+
   it('reads the file afresh once another tab says it wrote the file', async () => {
     const browser = fakeBrowser();
     const file = files.file('/tmp/c.mp3');

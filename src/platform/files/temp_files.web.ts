@@ -1,19 +1,18 @@
 // Browser side of the temporary files: a folder of the Origin Private File System, shown to the
 // app as the path "/tmp", where this browser lets the page write it (opfs_probe); elsewhere there
 // is no temporary directory, and a song plays from its own address, handed out as it is.
-import { warmMedia } from '../audio/warm_media';
 import { debugConsole } from '../debug_console';
 import { firstScreen } from '../startup/first_screen';
 import { scheduleLowPriority } from '../startup/low_priority';
 import { fileHandle, handles, withHandle } from './opfs_handles';
 import { createFolderDecision } from './opfs_probe';
-import type { PlayableSource, TempFile, TempFiles } from './temp_files.types';
+import type { PlayableSource, ReadyUrlWatcher, TempFile, TempFiles } from './temp_files.types';
 
 export const WEB_TEMP_DIRECTORY = '/tmp';
 
 /**
  * An object URL for each file as its last write here left it, made as soon as that write is done,
- * with an audio element that has read its header (warm_media), so that a play request finds both
+ * with an audio element that has read its header (the player's, told by `watchReady`), so that a play request finds both
  * ready: reading a file from the folder takes a round trip to the browser's storage process, whose
  * answer at the moment of a tap waits behind the drawing of the screen. Such a URL stands for the
  * file's content when it was read, which can no longer be read once the file is written again
@@ -28,6 +27,8 @@ interface Playable {
 }
 
 const playable = new Map<string, Playable>();
+/** Hears of the ready URLs: the player's elements that read them ahead. */
+let readyWatcher: ReadyUrlWatcher | null = null;
 
 /** A channel of the app's tabs, or none (Node's channels, in tests, would keep the process alive). */
 function tabsChannel(name: string): BroadcastChannel | null {
@@ -114,7 +115,7 @@ async function letGoOf(path: string): Promise<void> {
   const entry = playable.get(path);
   if (entry) {
     playable.delete(path);
-    if (entry.ready) warmMedia.forget(entry.ready.url);
+    if (entry.ready) readyWatcher?.forget(entry.ready.url);
   }
   await Promise.all([...(inUse.get(path) ?? [])].map(moveToMemory));
   // Revoked only now: a player that was on it has moved.
@@ -154,7 +155,7 @@ function preparePlayable(path: string, file?: File): void {
     (made) => {
       if (playable.get(path) !== entry) return URL.revokeObjectURL(made.url);
       entry.ready = made;
-      warmMedia.keep(made.url);
+      readyWatcher?.keep(made.url);
     },
     () => {
       if (playable.get(path) === entry) playable.delete(path);
@@ -175,7 +176,7 @@ function forgetPlayable(path: string): void {
   if (!entry) return;
   playable.delete(path);
   if (entry.ready === null) return; // revoked once made: it is no longer the path's
-  warmMedia.forget(entry.ready.url);
+  readyWatcher?.forget(entry.ready.url);
   URL.revokeObjectURL(entry.ready.url);
 }
 
@@ -262,6 +263,10 @@ export const tempFiles: TempFiles = {
     // Read once any write of the file under way has finished.
     const file = await withLock('use', path, 'shared', () => withHandle(path, (handle) => handle.getFile()));
     return handOut(path, file, URL.createObjectURL(file), true);
+  },
+  watchReady(watcher) {
+    readyWatcher = watcher;
+    for (const entry of playable.values()) if (entry.ready) watcher.keep(entry.ready.url);
   },
   // A browser does not take an origin's private files away while its page is open.
   rememberWriter() {},
