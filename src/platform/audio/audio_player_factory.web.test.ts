@@ -1,7 +1,8 @@
 // The browser's player on a stand-in for the page's audio element (test_support/media_element.ts),
 // which keeps to the HTML standard's media element.
 import type { PlayerStatus } from './audio_player_factory.types';
-import { createPlayer, DECODE_ERROR_GRACE_MS, ElementPlayer, judgeMediaError } from './audio_player_factory.web';
+import { createPlayer, ElementPlayer } from './audio_player_factory.web';
+import { DECODE_ERROR_GRACE_MS, judgeMediaError } from './media_error';
 import { StandInElement } from '../../test_support/media_element';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));

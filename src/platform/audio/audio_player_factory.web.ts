@@ -10,6 +10,7 @@ import type {
   AudioPlayerPolicy,
   PlayerStatus,
 } from './audio_player_factory.types';
+import { DECODE_ERROR_GRACE_MS, judgeMediaError, MEDIA_ERR_DECODE, PLAYING_ON_SECONDS } from './media_error';
 import { warmMedia } from './warm_media';
 
 /**
@@ -36,27 +37,6 @@ tabs?.addEventListener('message', () => {
 // HTMLMediaElement's readyState values.
 const HAVE_METADATA = 1;
 const HAVE_FUTURE_DATA = 3;
-
-/** MediaError.MEDIA_ERR_DECODE; Firefox also sets it when it has no audio output, and plays on. */
-const MEDIA_ERR_DECODE = 3;
-/** How long an element with a decode error is watched for playing on before the error counts. */
-export const DECODE_ERROR_GRACE_MS = 1500;
-/** How far the clock must have moved past a decode error for the element to be playing on. */
-const PLAYING_ON_SECONDS = 0.05;
-
-/**
- * What a media error means for the song: an error of the sound output (a decode error while the
- * element's clock goes on) is none; a decode error is watched a moment before it counts; any other
- * error fails the song at once.
- */
-export function judgeMediaError(
-  code: number,
-  { sinceMs, advanced }: { sinceMs: number; advanced: boolean },
-): 'failed' | 'wait' | 'no failure' {
-  if (code !== MEDIA_ERR_DECODE) return 'failed';
-  if (advanced) return 'no failure';
-  return sinceMs < DECODE_ERROR_GRACE_MS ? 'wait' : 'failed';
-}
 
 /** The element that sounded last: a tap, or a start from code after one, let it play. */
 let lastSounded: MediaElement | null = null;
