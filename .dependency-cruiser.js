@@ -30,7 +30,6 @@ const CAPABILITY_EXCEPTIONS = {
   'files/temp_files.web.ts': [`startup/first_screen${SIDE}`],
 };
 
-
 /** No import from the folders `from` to another folder of src/platform is part of a loop (but to `allowedTo`, if given). */
 function folderLoopRule(from, allowedTo) {
   return {
