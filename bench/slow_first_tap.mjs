@@ -44,15 +44,19 @@ function watchAnswer() {
   document.addEventListener('pointerdown', (event) => (seen.downAt ??= event.timeStamp), true);
   const look = () => {
     if (seen.downAt !== null) {
+      // The frame's time is read before the look at the headings, whose layout is the bench's own.
+      const now = performance.now();
+      if (document.querySelector('[data-pressed], #early-frame[data-shown]') !== null) seen.answerAt ??= now;
       const headings = Array.from(document.querySelectorAll('h2')).filter((h) => h.getClientRects().length > 0);
       const titled = headings.some((heading) => {
         const box = heading.getBoundingClientRect();
         const onTop = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return onTop !== null && heading.contains(onTop) && heading.textContent !== '';
       });
-      if (titled) seen.titleAt ??= performance.now();
-      if (titled || document.querySelector('[data-pressed], #early-frame[data-shown]') !== null)
-        seen.answerAt ??= performance.now();
+      if (titled) {
+        seen.titleAt ??= now;
+        seen.answerAt ??= now;
+      }
     }
     if (seen.titleAt === null) requestAnimationFrame(look);
   };

@@ -9,18 +9,24 @@ interface FakeOptions {
   noWritable?: boolean;
   failWrite?: DOMException;
   shortFile?: boolean;
+  /** Files an earlier visit left in the folder, by name, with their sizes. */
+  left?: Record<string, number>;
 }
 
 /** A private file system that refuses at the step its options say; it counts the roots asked for. */
-function fakeStorage({ refuseRoot, noWritable, failWrite, shortFile }: FakeOptions = {}) {
-  const files = new Map<string, number>();
+function fakeStorage({ refuseRoot, noWritable, failWrite, shortFile, left = {} }: FakeOptions = {}) {
+  const files = new Map<string, number>(Object.entries(left));
   let roots = 0;
+  let writes = 0;
   const handle = (name: string) => ({
+    kind: 'file' as const,
+    name,
     getFile: async () => ({ size: shortFile ? 0 : (files.get(name) ?? 0) }),
     ...(noWritable
       ? {}
       : {
           createWritable: async () => {
+            writes++;
             let size = 0;
             return {
               write: async (bytes: Uint8Array) => {
@@ -33,6 +39,9 @@ function fakeStorage({ refuseRoot, noWritable, failWrite, shortFile }: FakeOptio
         }),
   });
   const folder = {
+    async *values() {
+      for (const name of [...files.keys()]) yield handle(name);
+    },
     getFileHandle: async (name: string) => handle(name),
     removeEntry: async (name: string) => void files.delete(name),
   };
@@ -43,7 +52,7 @@ function fakeStorage({ refuseRoot, noWritable, failWrite, shortFile }: FakeOptio
       return { getDirectoryHandle: async () => folder } as unknown as FileSystemDirectoryHandle;
     },
   };
-  return { storage, files, roots: () => roots };
+  return { storage, files, roots: () => roots, writes: () => writes };
 }
 
 const LINE_START = 'Şarkılar kopyalanmıyor, kendi adreslerinden çalınacak (';
@@ -81,5 +90,17 @@ describe('whether the songs are copied or play from their addresses', () => {
     expect(fake.roots()).toBe(1); // found out once for the page
     expect(console.lines).toEqual([]);
     expect(fake.files.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, number>, number]>([
+    ['a copy with bytes, written on an earlier visit: nothing is written', { 'gece_yarisi.mp3': 4096 }, 0],
+    ['only an empty file, as an engine that cannot write leaves: the probe writes', { 'gece_yarisi.mp3': 0 }, 1],
+  ])('decides from the folder when it holds %s', async (_case, left, writes) => {
+    const fake = fakeStorage({ left });
+    const console = new RecordingConsole();
+    const writable = createFolderDecision({ storage: () => fake.storage, console, folder: 'tmp' });
+    expect(await writable()).toBe(true);
+    expect(fake.writes()).toBe(writes);
+    expect(console.lines).toEqual([]);
   });
 });

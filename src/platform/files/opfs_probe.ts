@@ -1,7 +1,8 @@
 // Browsers: whether this browser lets the page write files of its own in the Origin Private File
 // System. Safari before 26 has no `createWritable`, WebKit without its storage features has no
 // `navigator.storage`, and private windows refuse `getDirectory` or fail the write: there the songs
-// play from their own addresses instead. Found out once, by writing and reading back a small file.
+// play from their own addresses instead. Found out once: a copy with bytes that an earlier visit
+// wrote is proof enough (a warm start writes nothing), else a small file is written and read back.
 
 import type { DebugConsole } from '../debug_console';
 
@@ -19,9 +20,23 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** Whether `dir` holds a file with bytes, written by this browser on an earlier visit. */
+async function holdsAWrittenCopy(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  // Async iteration of a folder came later than OPFS itself in some engines.
+  const values = (dir as { values?: () => AsyncIterable<FileSystemHandle> }).values;
+  if (typeof values !== 'function') return false;
+  for await (const entry of values.call(dir)) {
+    if (entry.kind !== 'file' || entry.name === PROBE_FILE) continue;
+    const file = entry as FileSystemFileHandle;
+    if (typeof file.createWritable === 'function' && (await file.getFile()).size > 0) return true;
+  }
+  return false;
+}
+
 /**
- * Null when a file can be created, written with `createWritable`, read back whole and removed in
- * `folder` of the private file system; otherwise why not, as one short text.
+ * Null when `folder` of the private file system already holds a written copy, or when a file can be
+ * created, written with `createWritable`, read back whole and removed there; otherwise why not, as
+ * one short text.
  */
 export async function whyNoWritableFolder(storage: StorageLike | undefined, folder: string): Promise<string | null> {
   if (storage === undefined) return 'navigator.storage yok';
@@ -30,6 +45,7 @@ export async function whyNoWritableFolder(storage: StorageLike | undefined, fold
   try {
     const root = await storage.getDirectory();
     dir = await root.getDirectoryHandle(folder, { create: true });
+    if (await holdsAWrittenCopy(dir)) return null;
     const handle = await dir.getFileHandle(PROBE_FILE, { create: true });
     if (typeof handle.createWritable !== 'function') return 'createWritable yok';
     const writable = await handle.createWritable();
