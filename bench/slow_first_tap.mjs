@@ -115,6 +115,8 @@ function barePage(appRoot, row) {
       '}',
       'requestAnimationFrame(function () { setTimeout(start, 0); });',
       'setTimeout(start, 500);',
+      // A press shows at once, as the app's drawn rows show theirs: the bare page's answer to a tap.
+      "document.addEventListener('pointerdown', function (e) { e.target.setAttribute('data-pressed', ''); }, true);",
       "document.getElementById('play').addEventListener('click', function () {",
       "  if (location.search !== '?whole') return void new Audio(url).play();",
       '  fetch(url).then(function (r) { return r.blob(); }).then(function (b) { new Audio(URL.createObjectURL(b)).play(); });',
@@ -215,6 +217,8 @@ export async function runSlowFirstTap() {
   const answered = (key) => app.map((r) => r[key]);
   const answerMs = answered('answerMs');
   const titleMs = answered('titleMs');
+  // The same answer (the pressed control) on the bare page that fetches the scripts too.
+  const bareAnswerMs = bare.map((r) => r.answerMs);
   const worst = (list) => (list.some((v) => v === null) ? Infinity : Math.max(...list));
   return {
     rows: [
@@ -254,6 +258,14 @@ export async function runSlowFirstTap() {
         unit: 'ms',
         budget: '<= 50 ms (one frame)',
         pass: worst(answerMs) <= 50,
+      }),
+      budgetRow({
+        id: '5d',
+        figure: `the bare page's pressed button, the same taps (slowest of ${RUNS})`,
+        value: worst(bareAnswerMs),
+        unit: 'ms',
+        budget: 'reported',
+        pass: true,
       }),
       budgetRow({
         id: '5e',
