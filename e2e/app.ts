@@ -8,6 +8,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import catalogue from '../src/data/catalogue.json';
+import { copySizes } from './engines/in_page.mjs';
 
 export const ARTIST = 'Olvin Arsa';
 export const HOME_TITLE = 'Şarkılar';
@@ -210,23 +211,7 @@ export class App {
   /** Bytes of each song's copy in OPFS tmp/ (0 for a missing one). */
   async stagedSizes(): Promise<number[]> {
     return this.page.evaluate(
-      async (files) => {
-        let folder: FileSystemDirectoryHandle | null = null;
-        try {
-          folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-        } catch {
-          return files.map(() => 0);
-        }
-        const sizes: number[] = [];
-        for (const file of files) {
-          try {
-            sizes.push((await (await folder.getFileHandle(file)).getFile()).size);
-          } catch {
-            sizes.push(0);
-          }
-        }
-        return sizes;
-      },
+      copySizes,
       SONGS.map((s) => s.file),
     );
   }

@@ -20,10 +20,18 @@ const CHROMIUM_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-function chromium() {
+/** Debian's Chromium; `tapBeforeSound` keeps its rule that sound starts only from a tap. */
+function launchChromium({ privateWindow = false, tapBeforeSound = false } = {}) {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  return executablePath;
+  const autoplay = tapBeforeSound ? 'user-gesture-required' : 'no-user-gesture-required';
+  return launchPuppeteer({
+    engine: 'chrome',
+    executablePath,
+    args: [...CHROMIUM_FLAGS, `--autoplay-policy=${autoplay}`],
+    ...(privateWindow ? { privateWindow } : {}),
+    ...(tapBeforeSound ? { tapBeforeSound } : {}),
+  });
 }
 
 /** Each: a name, the engine, its storage, whether sound waits for a tap, and how to start it. */
@@ -33,38 +41,21 @@ export const CONFIGURATIONS = [
     engine: 'chromium',
     storage: 'saved',
     tapBeforeSound: false,
-    launch: () =>
-      launchPuppeteer({
-        engine: 'chrome',
-        executablePath: chromium(),
-        args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
-      }),
+    launch: () => launchChromium(),
   },
   {
     name: 'chromium private',
     engine: 'chromium',
     storage: 'private',
     tapBeforeSound: false,
-    launch: () =>
-      launchPuppeteer({
-        engine: 'chrome',
-        executablePath: chromium(),
-        args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
-        privateWindow: true,
-      }),
+    launch: () => launchChromium({ privateWindow: true }),
   },
   {
     name: 'chromium tap-for-sound',
     engine: 'chromium',
     storage: 'saved',
     tapBeforeSound: true,
-    launch: () =>
-      launchPuppeteer({
-        engine: 'chrome',
-        executablePath: chromium(),
-        args: [...CHROMIUM_FLAGS, '--autoplay-policy=user-gesture-required'],
-        tapBeforeSound: true,
-      }),
+    launch: () => launchChromium({ tapBeforeSound: true }),
   },
   {
     // Firefox's own default blocks sound that no tap started.
