@@ -15,11 +15,6 @@ export interface SessionPlace {
   load(): Place | null;
 }
 
-/** Where `place` left the song at `index` (from 0), if it is the song it left. */
-export function keptPosition(place: SessionPlace, index: number): number | undefined {
-  return keptPlace(place, index).resumeAtMs;
-}
-
 /**
  * Where `place` left the song at `index` (from 0) and the length it had then, as a Now Playing
  * opened on it takes them; nothing if it left another song.
