@@ -331,7 +331,8 @@ export const PATHS = [
       const second = await browser.newTab();
       try {
         await openList(ctx, second);
-        const moved = await tab.evaluate(movement, 400);
+        // Over a whole second: WebKit's window behind the new one moves its clock in coarse steps.
+        const moved = await tab.evaluate(movement, 1000);
         assert.ok(moved > 0.2, `the first tab plays on while the second starts (moved ${moved} s)`);
         await tapRow(ctx, 13, second);
         await tab.waitFor('the first tab shows its song paused', () => tab.shows(button(LABELS.play)));
