@@ -13,6 +13,7 @@
 // (the pressed row, Now Playing's frame, or the app's own screen), within one frame of the
 // emulated phone.
 // 5e. From the tap to the first frame with Now Playing's heading for the song on top.
+// Every page is tapped the same way, as a touch screen sends a tap (see `touch`).
 //
 // The offline worker is blocked in both: Chromium's network emulation holds for the page's own
 // requests, not for those of a service worker, so a worker in charge of the page would fetch the
@@ -130,6 +131,29 @@ function barePage(appRoot, row) {
 }
 
 /**
+ * Taps `target` as a touch screen does, once it shows: a touch at its centre, sent to the browser
+ * as input. Playwright's own `tap()` first puts listeners on the page that check, on every event of
+ * the tap, that it lands on the element; at a CPU four times slower that check ran in the tap's
+ * frame and cost the app's page, with its deeper markup, up to 30 ms more than the bare page's
+ * single button. The check is made here before the touch instead.
+ */
+async function touch(page, target) {
+  await target.waitFor({ state: 'visible', timeout: SILENT_MS });
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the target has no box');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const onTop = await target.evaluate(
+    (element, { x, y }) => element.contains(document.elementFromPoint(x, y)),
+    point,
+  );
+  if (!onTop) throw new Error('another element covers the target');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
  * One cold first visit of `url` on the slow phone: taps `target(page)` as soon as it shows and
  * waits for sound. Resolves with the ms from the tap to `playing` (null when silent) and when the
  * tap came, on the page's clock.
@@ -148,12 +172,10 @@ async function once(browser, url, target, { answers = false } = {}) {
     await emulateSlowPhone(page);
     await page.goto(url, { waitUntil: 'commit' });
     // A list that never shows is as silent as a tap that never sounds.
-    const tapped = await target(page)
-      .tap({ timeout: SILENT_MS })
-      .then(
-        () => true,
-        () => false,
-      );
+    const tapped = await touch(page, target(page)).then(
+      () => true,
+      () => false,
+    );
     if (!tapped) return { ms: null, tapAt: null, shown: false, answerMs: null, titleMs: null };
     const heard = await page
       .waitForFunction(() => window.__benchSound.playing.length > 0, undefined, { timeout: SILENT_MS, polling: 50 })
