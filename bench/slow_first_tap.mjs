@@ -142,10 +142,7 @@ async function touch(page, target) {
   const box = await target.boundingBox();
   if (box === null) throw new Error('the target has no box');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const onTop = await target.evaluate(
-    (element, { x, y }) => element.contains(document.elementFromPoint(x, y)),
-    point,
-  );
+  const onTop = await target.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), point);
   if (!onTop) throw new Error('another element covers the target');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

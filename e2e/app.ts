@@ -156,7 +156,8 @@ function instrumentPage(): void {
   window.__timeTexts = [];
   new MutationObserver(() => {
     for (const element of document.querySelectorAll('[data-testid="time-text"]')) {
-      const text = element.textContent ?? '';
+      // An empty time line holds a non-breaking space, to keep its height: read as no text.
+      const text = (element.textContent ?? '').replace(/^\u00a0$/, '');
       if (window.__timeTexts.at(-1) !== text) window.__timeTexts.push(text);
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });

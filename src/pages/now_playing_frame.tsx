@@ -13,7 +13,7 @@ import type { Song } from '../data/song_data';
 import { strings } from '../strings';
 import { lightTheme } from '../utils/themes';
 import { ControlButton } from '../widgets/mp_control_button';
-import { COLUMN_MAX_WIDTH, MIN_TARGET } from '../widgets/targets';
+import { COLUMN_MAX_WIDTH, MIN_TARGET, SEEK_BAR_ROOM } from '../widgets/targets';
 import { textSize } from '../utils/text_size';
 
 /** Where the page's focus ring is drawn light (see public/index.html). */
@@ -99,14 +99,25 @@ export function LoadingSpinner() {
   );
 }
 
+/**
+ * The room of the seek bar, held while there is no bar yet (no length known): the controls above
+ * it stay where they are when it comes.
+ */
+export function SeekBarRoom() {
+  return <View style={styles.seekBarRoom} />;
+}
+
 export function ControlRow({ children }: { children: ReactNode }) {
   return <View style={styles.controls}>{children}</View>;
 }
 
+/** A line of its own even while empty (a space that does not collapse), so nothing moves when a time comes. */
+const EMPTY_LINE = '\u00a0';
+
 export function TimeLine({ label }: { label: string }) {
   return (
     <Text style={timeStyle} testID="time-text">
-      {label}
+      {label === '' ? EMPTY_LINE : label}
     </Text>
   );
 }
@@ -133,8 +144,8 @@ export function MuteToggle({ muted, onPress }: { muted: boolean; onPress: () => 
 const nothing = () => {};
 
 /**
- * Now Playing as it first shows for `song` while its file is on its way: no seek bar yet, no time,
- * the spinner in place of play and pause. Its buttons do nothing until the screen takes over.
+ * Now Playing as it first shows for `song` while its file is on its way: no seek bar yet (its room
+ * kept), no time, the spinner in place of play and pause. Its buttons do nothing until the screen takes over.
  */
 export function NowPlayingFrame({ song }: { song: SongTexts }) {
   return (
@@ -147,6 +158,7 @@ export function NowPlayingFrame({ song }: { song: SongTexts }) {
           <LoadingSpinner />
           <ControlButton icon="skip-next" label={strings.nowPlaying.next} onTap={nothing} />
         </ControlRow>
+        <SeekBarRoom />
         <TimeLine label="" />
         <MuteToggle muted={false} onPress={nothing} />
       </PlayerColumn>
@@ -166,6 +178,7 @@ const styles = StyleSheet.create({
   artist: { fontSize: textSize(20), textAlign: 'center', overflow: 'hidden' },
   loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  seekBarRoom: { height: SEEK_BAR_ROOM },
   time: { fontSize: textSize(24), textAlign: 'center' },
   centred: { alignItems: 'center' },
   // A finger-sized box (the icon's 24 and Paper's padding make 40) in the room the smaller box

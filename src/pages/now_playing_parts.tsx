@@ -17,6 +17,7 @@ import {
   LoadingSpinner,
   MuteToggle,
   PicturePlaceholder,
+  SeekBarRoom,
   SongTitle as FrameSongTitle,
   TimeLine,
 } from './now_playing_frame';
@@ -110,13 +111,13 @@ export const Controls = memo(function Controls({ state }: PartProps) {
   );
 });
 
-/** The seek bar, while the player has reported a duration. */
+/** The seek bar, while the player has reported a duration; its room is kept until then. */
 export const PositionBar = memo(function PositionBar({ state }: PartProps) {
   const position = useNowPlaying(state, (s) => s.position);
   const duration = useNowPlaying(state, (s) => s.duration);
   const label = useNowPlaying(state, timeLabel);
   const seek = useCallback((value: number) => state.seekToMilliseconds(value), [state]);
-  if (duration === null) return null;
+  if (duration === null) return <SeekBarRoom />;
   return (
     <SeekBar
       value={position === null ? 0 : inMilliseconds(position)}

@@ -14,15 +14,13 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { strings } from '../strings';
-import { MIN_TARGET } from './targets';
+import { MIN_TARGET, SEEK_BAR_ROOM } from './targets';
 
 export const KEY_STEP_MS = 5000;
 export const THUMB_SIZE = 20;
 const TRACK_HEIGHT = 4;
 /** The bar's height: the track and the thumb drawn in its middle, the rest a finger's room. */
 const BAR_HEIGHT = MIN_TARGET;
-/** The bar drew 40 px tall once; it takes no more room in the column than that. */
-const BAR_ROOM = 40;
 
 export interface SeekBarProps {
   value: number;
@@ -191,7 +189,7 @@ const styles = StyleSheet.create({
     width: '90%',
     alignSelf: 'center',
     height: BAR_HEIGHT,
-    marginVertical: (BAR_ROOM - BAR_HEIGHT) / 2,
+    marginVertical: (SEEK_BAR_ROOM - BAR_HEIGHT) / 2,
     paddingHorizontal: THUMB_SIZE / 2,
     justifyContent: 'center',
     alignItems: 'flex-start',
