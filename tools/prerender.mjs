@@ -16,8 +16,10 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 import jpeg from 'jpeg-js';
+import { minify } from 'terser';
 
 import { runExpo } from './expo_cli.mjs';
+import { pageStarter } from './prerender/page_starter.mjs';
 import { readCatalogue } from './songs/catalogue_files.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,145 +90,33 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 export const FRAME_TEMPLATE_ID = 'now-playing-frame';
 export const EARLY_FRAME_ID = 'early-frame';
 
+/** The Now Playing address the starter shows its frame at from the first paint (its first group the place). */
+const NOW_PLAYING_PATH = '^/calan/([1-9][0-9]*)/?$';
+
 /**
- * The page's scripts, asked for and run once the drawn page has been painted: loaded from the start,
- * they would compete with the page for the network and, run as soon as they arrive, hold its first
- * frame back until the whole app had started. A page in a background tab, where frames wait,
- * starts them after a short while anyway.
- *
- * Until the app takes the page over, the drawn rows and buttons have nothing behind them: the
- * starter keeps the last tap (click) made on the page in `window.__earlyTaps`, and the app, once
- * it has the page, stops that and plays the tap again (src/platform/startup/early_taps.web.ts).
- * A tap on a song's row (`songs` has each row's song address, in the catalogue's order) also
- * starts that song at once from its address, on an element kept with the tap for the app's player
- * to take over: on a slow first visit the app's code comes seconds after the list. The tap is
- * answered in its own frame: the row shows pressed, and Now Playing's frame for the song (drawn
- * into the page's template at build time) stands over the list until the app's own screen takes
- * its place (`dropFrame`). A page loaded at a Now Playing address shows that frame from its first
- * paint. The frame's back control (`backLabel`) takes it away and stops the song.
+ * The page with its script tags replaced by the starter (tools/prerender/page_starter.mjs), which
+ * asks for the same scripts once the drawn page has been painted and answers taps until the app
+ * takes over. `songs` are each place's song (`address`, `title`), in the catalogue's order.
  */
-export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' } = {}) {
-  const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
-  if (sources.length === 0) throw new Error('prerender: the page loads no script');
-  const starter =
-    '<script>(function () {' +
-    'var tapped = null;' +
-    'var sound = null;' +
-    'var frame = null;' +
-    'var pressed = null;' +
-    'var stopped = false;' +
-    `var songs = ${JSON.stringify(songs)};` +
-    `var backLabel = ${JSON.stringify(backLabel)};` +
-    "var root = document.getElementById('root');" +
-    'function rowOf(target) {' +
-    'return target && target.closest ? target.closest(\'[role="button"][aria-label]\') : null;' +
-    '}' +
-    'function placeOf(row) {' +
-    "var match = row ? /^(\\d+)\\) /.exec(row.getAttribute('aria-label')) : null;" +
-    'return match ? Number(match[1]) : 0;' +
-    '}' +
-    "function titleOf(row) { return row.getAttribute('aria-label').replace(/^\\d+\\) /, ''); }" +
-    'function rowAt(place) {' +
-    'var rows = root.querySelectorAll(\'[role="button"][aria-label]\');' +
-    'for (var i = 0; i < rows.length; i++) if (placeOf(rows[i]) === place) return rows[i];' +
-    'return null;' +
-    '}' +
-    'function stopSound() {' +
-    'if (sound) { sound.media.pause(); sound.media.removeAttribute("src"); sound.media.load(); }' +
-    'sound = null;' +
-    '}' +
-    'function playRow(place) {' +
-    'var url = songs[place - 1];' +
-    'if (!url) return;' +
-    'stopSound();' +
-    'var media = new Audio(url);' +
-    'sound = { index: place - 1, url: url, media: media };' +
-    'var playing = media.play();' +
-    'if (playing) playing.catch(function () {});' +
-    '}' +
-    'function unpress() { if (pressed) pressed.removeAttribute("data-pressed"); pressed = null; }' +
-    // The frame is laid out ahead, hidden: a tap then only shows it.
-    'function prepare() {' +
-    `var template = document.getElementById(${JSON.stringify(FRAME_TEMPLATE_ID)});` +
-    'if (frame || !template || stopped) return;' +
-    "frame = document.createElement('div');" +
-    `frame.id = ${JSON.stringify(EARLY_FRAME_ID)};` +
-    'frame.appendChild(template.content.cloneNode(true));' +
-    'document.body.appendChild(frame);' +
-    '}' +
-    'function showFrame(row) {' +
-    'if (!row) return;' +
-    'prepare();' +
-    "if (!frame || frame.hasAttribute('data-shown')) return;" +
-    'var title = frame.querySelector(\'[data-frame="title"]\');' +
-    'if (title) title.textContent = titleOf(row);' +
-    "frame.setAttribute('data-shown', '');" +
-    // The list under the frame leaves the keyboard and screen readers, once the frame is painted.
-    'var shown = frame;' +
-    'setTimeout(function () { if (frame === shown) root.inert = true; }, 0);' +
-    '}' +
-    'function dropFrame() {' +
-    'unpress();' +
-    'if (!frame) return;' +
-    'frame.remove();' +
-    'frame = null;' +
-    'root.inert = false;' +
-    '}' +
-    'function press(event) {' +
-    'var row = rowOf(event.target);' +
-    'if (!placeOf(row) || (frame && frame.contains(row))) return;' +
-    'unpress();' +
-    'pressed = row;' +
-    "row.setAttribute('data-pressed', '');" +
-    '}' +
-    'function keep(event) {' +
-    'if (frame && frame.contains(event.target)) {' +
-    "var control = event.target.closest ? event.target.closest('[aria-label]') : null;" +
-    "if (control && control.getAttribute('aria-label') === backLabel) { stopSound(); tapped = null; dropFrame(); }" +
-    'return;' +
-    '}' +
-    'tapped = event.target;' +
-    'var row = rowOf(tapped);' +
-    'var place = placeOf(row);' +
-    'if (!place) return unpress();' +
-    'playRow(place);' +
-    'showFrame(row);' +
-    '}' +
-    "document.addEventListener('pointerdown', press, true);" +
-    "document.addEventListener('pointercancel', unpress, true);" +
-    "document.addEventListener('click', keep, true);" +
-    'var opened = /^\\/calan\\/([1-9][0-9]*)\\/?$/.exec(location.pathname);' +
-    'if (opened) showFrame(rowAt(Number(opened[1])));' +
-    // Laid out with the list, before the first paint: work left for later would hold up a tap.
-    'prepare();' +
-    'window.__earlyTaps = { stop: function () {' +
-    "document.removeEventListener('pointerdown', press, true);" +
-    "document.removeEventListener('pointercancel', unpress, true);" +
-    "document.removeEventListener('click', keep, true);" +
-    // The app plays the tap again on the list, which the frame still covers; a frame not shown
-    // is not needed any more.
-    'if (root) root.inert = false;' +
-    "if (frame && !frame.hasAttribute('data-shown')) { frame.remove(); frame = null; }" +
-    'stopped = true;' +
-    'var last = tapped;' +
-    'tapped = null;' +
-    'return last;' +
-    '}, sound: function () { return sound; }, dropFrame: dropFrame };' +
-    'var started = false;' +
-    'function start() {' +
-    'if (started) return;' +
-    'started = true;' +
-    `${JSON.stringify(sources)}.forEach(function (src) {` +
-    "var script = document.createElement('script');" +
-    'script.src = src;' +
-    'script.async = false;' +
-    'document.body.appendChild(script);' +
-    '});' +
-    '}' +
-    'requestAnimationFrame(function () { setTimeout(start, 0); });' +
-    'setTimeout(start, 500);' +
-    '})();</script>';
-  return page.replace(SCRIPT_TAG, '').replace('</body>', () => `${starter}</body>`);
+export async function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' } = {}) {
+  const scripts = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('prerender: the page loads no script');
+  const settings = {
+    scripts,
+    songs,
+    backLabel,
+    frameTemplateId: FRAME_TEMPLATE_ID,
+    earlyFrameId: EARLY_FRAME_ID,
+    nowPlayingPath: NOW_PLAYING_PATH,
+  };
+  const { code } = await minify(`(${pageStarter})(${JSON.stringify(settings)});`, {
+    ecma: 2017,
+    compress: { passes: 2 },
+    mangle: true,
+  });
+  // The page's policy allows the script by its hash; a `</script>` in a setting would end it early.
+  const script = code.replace(/<\//g, '<\\/');
+  return page.replace(SCRIPT_TAG, '').replace('</body>', () => `<script>${script}</script></body>`);
 }
 
 /** An attribute's value as the markup writes it, read back as text. */
@@ -324,7 +214,7 @@ export function schemeRules(darkRowColors) {
   const ROW_TEXT = '[data-testid="song-list"] [dir="auto"]';
   const DARK = '#121212';
   const rows = darkRowColors
-    .map((color, i) => `[data-testid="song-list"] [aria-label^="${i + 1}) "] [dir="auto"]{color:${color}!important}`)
+    .map((color, i) => `[data-testid="song-list"] [data-place="${i + 1}"] [dir="auto"]{color:${color}!important}`)
     .join('');
   return (
     '@media (prefers-color-scheme:dark){' +
@@ -386,7 +276,7 @@ export async function prerenderInto(outDir, { code } = {}) {
   }
   const drawn = renderHome(code ?? (await bundleHomeRenderer()));
   const { head, title, backLabel } = drawn;
-  if (!drawn.html.includes('aria-label="1) ')) throw new Error('prerender: the rendered home screen has no song rows');
+  if (!drawn.html.includes('data-place="1"')) throw new Error('prerender: the rendered home screen has no song rows');
   if (!drawn.frame.includes('data-frame="title"')) throw new Error("prerender: Now Playing's frame has no title");
   const {
     parts: [html, frame],
@@ -395,7 +285,9 @@ export async function prerenderInto(outDir, { code } = {}) {
   const picture = path.join(projectRoot, 'assets', 'playingImage.jpg');
   const sheet = `<style id="drawn-styles">${rules}${pageRules(existsSync(picture) ? picturePreview(readFileSync(picture)) : '', drawn.darkRowColors)}</style>`;
   const catalogue = readCatalogue(projectRoot);
-  const rendered = startScriptsAfterFirstPaint(
+  const addresses = songAddresses(outDir, catalogue);
+  const songs = addresses.map((address, i) => ({ address, title: catalogue[i].title }));
+  const rendered = await startScriptsAfterFirstPaint(
     page
       // The title the app gives the home screen, from the first paint on.
       .replace(/<title>[^<]*<\/title>/, (shown) => (title ? `<title>${escapeText(title)}</title>` : shown))
@@ -404,7 +296,7 @@ export async function prerenderInto(outDir, { code } = {}) {
         ROOT_ELEMENT,
         () => `<div id="root">${html}</div><template id="${FRAME_TEMPLATE_ID}">${frame}</template>`,
       ),
-    songAddresses(outDir, catalogue),
+    songs,
     { backLabel },
   );
   if (STYLE_ATTRIBUTE.test(rendered)) throw new Error('prerender: the page still has a style attribute');

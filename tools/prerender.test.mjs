@@ -25,7 +25,7 @@ function runStarter(page, { frames = true } = {}) {
   const timers = [];
   const framesAsked = [];
   const listeners = new Set();
-  const root = { inert: false, querySelectorAll: () => [] };
+  const root = { inert: false, querySelector: () => null };
   const context = {
     document: {
       createElement: () => ({}),
@@ -61,8 +61,8 @@ function runStarter(page, { frames = true } = {}) {
 }
 
 describe('the scripts start after the first paint', () => {
-  test('the script tags are gone; the starter appends each bundle once, in order, not async', () => {
-    const page = startScriptsAfterFirstPaint(exported());
+  test('the script tags are gone; the starter appends each bundle once, in order, not async', async () => {
+    const page = await startScriptsAfterFirstPaint(exported());
     assert.doesNotMatch(page, /<script src=/);
     for (const frames of [true, false]) {
       const { appended, nothingBeforeAPaint } = runStarter(page, { frames });
@@ -78,42 +78,48 @@ describe('the scripts start after the first paint', () => {
     }
   });
 
-  test('taps before the app takes over are kept until it does: the last one, handed over once', () => {
-    const { listeners, kept } = runStarter(startScriptsAfterFirstPaint(exported()));
+  test('taps before the app takes over are kept until it does: the last one, handed over once', async () => {
+    const { listeners, kept } = runStarter(await startScriptsAfterFirstPaint(exported()));
     assert.deepEqual(
       [...listeners],
       ['pointerdown true', 'pointercancel true', 'click true'],
       'caught on the way down, before any element handles it',
     );
     assert.equal(kept.stop(), null, 'no tap yet');
-    const again = runStarter(startScriptsAfterFirstPaint(exported()));
+    const again = runStarter(await startScriptsAfterFirstPaint(exported()));
     again.tapOn('row 2', 'row 5');
     assert.equal(again.kept.stop(), 'row 5');
     assert.deepEqual([...again.listeners], [], 'the app has the page from then on');
     assert.equal(again.kept.stop(), null, 'handed over once');
   });
 
-  test("a tap on a song's row starts that song from its address at once, and the last one is kept", () => {
-    /** A drawn element inside a row labelled `label` (null: inside no row). */
-    const inRow = (label) => ({
+  test("a tap on a song's row starts that song from its address at once, and the last one is kept", async () => {
+    /** A drawn element inside a row at `place` (null: inside no row; a row's place as the page has it). */
+    const inRow = (place) => ({
       closest: (selector) =>
-        label === null || selector !== '[role="button"][aria-label]' ? null : { getAttribute: () => label },
+        place === null || selector !== '[data-place]'
+          ? null
+          : { getAttribute: (name) => (name === 'data-place' ? place : null), setAttribute: () => {} },
     });
-    const songs = ['/a/one.1.mp3', '/a/two.2.mp3', '/a/three.3.mp3'];
+    const songs = ['/a/one.1.mp3', '/a/two.2.mp3', '/a/three.3.mp3'].map((address, i) => ({
+      address,
+      title: `Şarkı ${i + 1}`,
+    }));
     const cases = [
-      ['a row', [inRow('2) İki')], ['/a/two.2.mp3'], { index: 1, url: '/a/two.2.mp3' }],
-      ['a button that is no row', [inRow('Paylaş')], [], null],
+      ['a row', [inRow('2')], ['/a/two.2.mp3'], { index: 1, url: '/a/two.2.mp3' }],
       ['no element in a row', [inRow(null)], [], null],
-      ['a row past the catalogue', [inRow('9) Dokuz')], [], null],
+      ['a row past the catalogue', [inRow('9')], [], null],
+      ['a place that is no whole number', [inRow('1.5')], [], null],
+      ['a place that is no number', [inRow('bir')], [], null],
       [
         'two rows, one after the other',
-        [inRow('1) Bir'), inRow('3) Üç')],
+        [inRow('1'), inRow('3')],
         ['/a/one.1.mp3', '/a/three.3.mp3'],
         { index: 2, url: '/a/three.3.mp3' },
       ],
     ];
     for (const [name, taps, started, kept] of cases) {
-      const run = runStarter(startScriptsAfterFirstPaint(exported(), songs));
+      const run = runStarter(await startScriptsAfterFirstPaint(exported(), songs));
       run.tapOn(...taps);
       assert.deepEqual(
         run.sounds.map((sound) => sound.url),
@@ -130,8 +136,15 @@ describe('the scripts start after the first paint', () => {
     }
   });
 
-  test('a page without a script is refused', () => {
-    assert.throws(() => startScriptsAfterFirstPaint('<html><body></body></html>'), /loads no script/);
+  test('a page without a script is refused', async () => {
+    await assert.rejects(startScriptsAfterFirstPaint('<html><body></body></html>'), /loads no script/);
+  });
+
+  test('a setting that holds "</script>" does not end the script early', async () => {
+    const songs = [{ address: '/a/one.1.mp3', title: '</script><script>alert(1)</script>' }];
+    const page = await startScriptsAfterFirstPaint(exported(), songs);
+    assert.equal(page.match(/<\/script>/g).length, 1);
+    assert.ok(runStarter(page).kept, 'the script still runs');
   });
 });
 
@@ -153,7 +166,7 @@ describe('writing the drawn page', () => {
     `globalThis.prerender = () => ({ html: ${JSON.stringify(html)}, head: ['<style id="s">a{}</style>'], title: ${JSON.stringify(title)}, frame: ${JSON.stringify(FRAME)}, backLabel: 'Geri' });`;
 
   test('the markup goes into the root, the styles into the head, and `$` patterns stay as written', async () => {
-    const html = '<button aria-label="1) A $& B $1">1) A $&amp; B</button>';
+    const html = '<button aria-label="1) A $& B $1" data-place="1">1) A $&amp; B</button>';
     await withFolder(exported(), async (dir) => {
       await prerenderInto(dir, { code: renderer(html) });
       const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -174,14 +187,14 @@ describe('writing the drawn page', () => {
     [
       'a page drawn already',
       exported('<div id="root"><p>x</p></div>'),
-      '<button aria-label="1) A">',
+      '<button aria-label="1) A" data-place="1">',
       /already rendered/,
     ],
     ['a render without song rows', exported(), '<div>spinner</div>', /no song rows/],
     [
       'a style attribute outside the drawn markup',
       exported('<div id="root"></div><p style="x:y">'),
-      '<button aria-label="1) A">',
+      '<button aria-label="1) A" data-place="1">',
       /still has a style attribute/,
     ],
   ];

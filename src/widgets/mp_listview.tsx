@@ -83,6 +83,8 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
           onPress={() => onSongPress(song, index)}
           accessibilityRole="button"
           accessibilityLabel={text}
+          // In browsers the drawn page's starter finds a tapped row's song by it (tools/prerender.mjs).
+          dataSet={{ place: String(index + 1) }}
           // Screen readers say the row is the current one.
           aria-current={playing ? 'true' : undefined}
           testID={playing ? 'playing-row' : undefined}
