@@ -22,7 +22,8 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Production builds import Paper's FAB without its speed dial (tools/paper_mappings.js).
+    // Production builds import Paper's FAB without its speed dial (tools/paper_mappings.js), and
+    // browser builds leave out Animated's list wrappers (metro.config.js).
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
@@ -30,6 +31,11 @@ module.exports = defineConfig([
         {
           selector: ":matches(MemberExpression, JSXMemberExpression)[object.name='FAB'][property.name='Group']",
           message: 'FAB.Group is left out of production builds (tools/paper_mappings.js); map it before using it.',
+        },
+        {
+          selector:
+            ":matches(MemberExpression, JSXMemberExpression)[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message: 'Animated.FlatList and Animated.SectionList are left out of browser builds (metro.config.js).',
         },
       ],
     },

@@ -6,6 +6,9 @@
 // - inline requires: a module is evaluated when it is first used rather than all at once as the
 //   bundle starts (React Native's own advice for start-up time), so in browsers most of that work
 //   falls into the time-sliced first render instead of one long task;
+// - in browsers, no Animated.FlatList or Animated.SectionList (tools/animated_lists.js stands in):
+//   Animated would otherwise bring the virtualized list into the first load, which the app does
+//   not use;
 // - the benchmarks' scratch folder kept out of the bundler's view;
 // - the transform cache keyed by the Babel plugins' files too (Metro keys it by babel.config.js
 //   alone, so an edit of the import map would otherwise reuse stale transforms).
@@ -44,6 +47,8 @@ const PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const COMMUNITY_ICONS =
   /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
 const profiling = process.env.BENCH_REACT_PROFILING === '1';
+const ANIMATED = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET.test(context.originModulePath) && ICON_FILES[moduleName]) {
@@ -51,6 +56,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (COMMUNITY_ICONS.test(moduleName) && PAPER.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'tools', 'animated_lists.js') };
   }
   if (profiling && moduleName === 'react-dom/client') {
     return context.resolveRequest(context, 'react-dom/profiling', platform);

@@ -3,7 +3,7 @@
 // the row of the song sounding, here or in another tab, is marked.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import type { Song } from '../data/song_data';
@@ -56,13 +56,14 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
   // The row of the song sounding (here or in another tab) is marked.
   const playingPlace = useSyncExternalStore(playingSongs.subscribe, playingPlaceNow, playingPlaceNow);
 
-  const renderItem = useCallback(
-    ({ item: song, index }: ListRenderItemInfo<Song>) => {
+  const renderRow = useCallback(
+    (song: Song, index: number) => {
       const color = colors[index % colors.length]!;
       const text = rowText(index, song);
       const playing = playingPlace === index + 1;
       return (
         <List.Item
+          key={index}
           title={
             playing ? (
               <>
@@ -94,19 +95,18 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
     [colors, onSongPress, playingPlace],
   );
 
+  // Every row is drawn at once: the list is short, and in browsers the page arrives with all of
+  // them drawn. (A virtualized list would bring its own code, and Animated's list wrappers, into
+  // the first load for nothing: tools/animated_lists.js.)
   return (
-    <FlatList
+    <ScrollView
       testID="song-list"
-      data={songData?.songs ?? []}
-      renderItem={renderItem}
-      keyExtractor={(_song, index) => String(index)}
-      // Every row in the first pass: the list is short, and the page arrives with all of them drawn.
-      initialNumToRender={songData?.songs.length}
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator
       persistentScrollbar
-      extraData={playingPlace}
-    />
+    >
+      {(songData?.songs ?? []).map(renderRow)}
+    </ScrollView>
   );
 });
 
