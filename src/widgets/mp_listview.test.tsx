@@ -5,7 +5,6 @@ import { renderHome } from '../test_support/app_harness';
 import type { CatalogueRow, Song } from '../data/song_data';
 import { rowsOf, scriptedCatalogue } from '../test_support/catalogue';
 import { glyph } from '../test_support/icons';
-import { settle } from '../test_support/fake_player';
 import { MPInheritedWidget } from './mp_inherited';
 import { MPListView, primaryColors } from './mp_listview';
 
@@ -23,27 +22,11 @@ async function renderList(rows?: readonly CatalogueRow[]) {
   return { songData, pressed, ...home };
 }
 
-// The list draws rows beyond the first ten in batches on a timer; the tests run those batches.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
-
-/** Reports the list's size as a phone would, then lets the list draw the rows it had left out. */
-async function layOutEveryRow() {
-  const list = screen.getByTestId('song-list');
-  act(() => {
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-    fireEvent(list, 'contentSizeChange', 390, 10 * 72);
-  });
-  act(() => jest.runOnlyPendingTimers());
-  await act(() => settle());
-}
-
 // The tests that name 19 rows are of the catalogue we ship; 'a list of any length' holds for a
 // publisher's catalogue of any length.
 describe('the song list of the 19 songs we ship', () => {
   it('has one button per song, numbered 1) to 19) in catalogue order', async () => {
     await renderList();
-    await layOutEveryRow();
     const rows = screen.getAllByRole('button');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(catalogue.map((_row, i) => label(i)));
     expect(rows).toHaveLength(19);
@@ -58,7 +41,6 @@ describe('the song list of the 19 songs we ship', () => {
     [18, '#F44336'],
   ])('draws row %i and its play arrow in %s', async (i, color) => {
     await renderList();
-    await layOutEveryRow();
     const row = screen.getByRole('button', { name: label(i) });
     expect(within(row).getByText(label(i))).toHaveStyle({ color });
     expect(within(row).getByText(glyph('play-arrow'))).toHaveStyle({ color });
@@ -75,7 +57,6 @@ describe('a list of any length', () => {
   it.each([1, 7, 20])('of %i songs has one row per song, each in its colour of the palette in turn', async (n) => {
     const rows = rowsOf(n);
     await renderList(rows);
-    await layOutEveryRow();
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(rows.map((row, i) => `${i + 1}) ${row.title}`));
     for (const [i, button] of buttons.entries()) {
@@ -86,7 +67,6 @@ describe('a list of any length', () => {
 
   it('hands the last row of a 7-song list over with its song', async () => {
     const { pressed } = await renderList(rowsOf(7));
-    await layOutEveryRow();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '7) Şarkı 7' })));
     expect(pressed).toEqual([['Şarkı 7', 6]]);
   });
