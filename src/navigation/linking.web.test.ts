@@ -18,6 +18,11 @@ describe("the browser's Back and Forward to an entry the navigator does not know
         return getStateFromPath(to, linking.options!.config);
       },
       ask: (to: string) => getStateFromPath(to, linking.options!.config),
+      /** The browser moves to `to`, and the navigator does not hear of it. */
+      moveTo(to: string) {
+        current = to;
+        history.dispatchEvent(new Event('popstate'));
+      },
     };
   }
 
@@ -54,6 +59,17 @@ describe("the browser's Back and Forward to an entry the navigator does not know
     expect(page.popTo('/calan/8')).toEqual({ routes: [HOME] });
     expect(page.linking.takeOpenedPath()).toEqual({ path: '/calan/8', inPlace: true });
     expect(page.linking.takeOpenedPath()).toBeNull();
+  });
+
+  it('hands out an entry the browser came to before the navigator listened, once the home screen is there', () => {
+    const page = linkingAt('/');
+    // Asked at start-up, then Forward while the app is still taking the page over.
+    expect(page.ask('/')).toEqual({ routes: [HOME] });
+    page.moveTo('/calan/8');
+    const opener = jest.fn(() => params);
+    page.linking.openAddressesWith(opener);
+    expect(page.linking.takeOpenedPath()).toEqual({ path: '/calan/8', inPlace: true });
+    expect(opener).not.toHaveBeenCalled();
   });
 
   it('leaves alone what the navigator asks for at start-up, without Back or Forward', () => {

@@ -60,6 +60,12 @@ export function createAppLinking(
     },
     openAddressesWith(given) {
       opener = given;
+      // Back or Forward before the navigator listened (while the app was taking the page over): the
+      // page stands at that entry, one the app made, and the home screen opens it as the loaded one.
+      if (popped !== null && popped === currentPath()) {
+        opened = { path: popped, inPlace: true };
+        popped = null;
+      }
       return () => {
         if (opener === given) opener = null;
       };
