@@ -103,7 +103,8 @@ export const EARLY_FRAME_ID = 'early-frame';
  * answered in its own frame: the row shows pressed, and Now Playing's frame for the song (drawn
  * into the page's template at build time) stands over the list until the app's own screen takes
  * its place (`dropFrame`). A page loaded at a Now Playing address shows that frame from its first
- * paint. The frame's back control (`backLabel`) takes it away and stops the song.
+ * paint. The frame's back control (`backLabel`) takes it away and stops the song, and so it does
+ * for the app (`close`) once the app has the page and until its own screen takes the frame's place.
  */
 export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' } = {}) {
   const sources = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
@@ -179,12 +180,19 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     'pressed = row;' +
     "row.setAttribute('data-pressed', '');" +
     '}' +
-    'function keep(event) {' +
-    'if (frame && frame.contains(event.target)) {' +
-    "var control = event.target.closest ? event.target.closest('[aria-label]') : null;" +
-    "if (control && control.getAttribute('aria-label') === backLabel) { stopSound(); tapped = null; dropFrame(); }" +
-    'return;' +
+    // The frame's back control shows the list under it where it is: the page does not follow the
+    // link, and one loaded at a Now Playing address takes the list's.
+    'function close(event) {' +
+    'var target = event.target;' +
+    "var control = frame && frame.contains(target) && target.closest ? target.closest('[aria-label]') : null;" +
+    "if (!control || control.getAttribute('aria-label') !== backLabel) return false;" +
+    'event.preventDefault();' +
+    "if (opened) { history.replaceState(history.state, '', '/'); opened = null; }" +
+    'stopSound(); tapped = null; dropFrame();' +
+    'return true;' +
     '}' +
+    'function keep(event) {' +
+    'if (frame && frame.contains(event.target)) { close(event); return; }' +
     'tapped = event.target;' +
     'var row = rowOf(tapped);' +
     'var place = placeOf(row);' +
@@ -211,7 +219,7 @@ export function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' }
     'var last = tapped;' +
     'tapped = null;' +
     'return last;' +
-    '}, sound: function () { return sound; }, dropFrame: dropFrame };' +
+    '}, sound: function () { return sound; }, dropFrame: dropFrame, close: close };' +
     'var started = false;' +
     'function start() {' +
     'if (started) return;' +

@@ -11,6 +11,7 @@ import type { Song, SongData } from '../data/song_data';
 import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
 import { shareSheet } from '../platform/share/share_sheet';
+import { earlyTaps } from '../platform/startup/early_taps';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
@@ -160,7 +161,8 @@ export const RootPage = memo(function RootPage() {
  * current one, so Next and Previous go on from it, and where this tab's session left that song it
  * goes on from there. A song whose copy is not written yet shows that it is loading. It starts
  * after a task, once the navigator has set up the page's history, and only if the list is still
- * on top by then. A typed address or a link gets a history entry of its own for the song, above the
+ * on top by then, and unless the user closed the frame the page showed for it before the app had
+ * taken it over. A typed address or a link gets a history entry of its own for the song, above the
  * list's; an entry the app made itself shows the song in place, as the browser's Back or Forward
  * to such an entry from before a reload or a visit elsewhere does.
  */
@@ -179,6 +181,8 @@ function useOpenedAddress(
     };
     const timer = setTimeout(() => {
       const opened = appLinking.takeOpenedPath();
+      // Closed with the back control of the frame the page showed for it: the list stays.
+      if (earlyTaps.frameClosed()) return;
       const props = opened && prepare(opened.path);
       if (!props || !navigation.isFocused()) return;
       if (opened.inPlace) sessions.openInPlace(navigation, props);
