@@ -342,51 +342,65 @@ for (const [name, kept] of [
   });
 }
 
-test('Back and Forward through a page outside the app bring Now Playing back as it was left, in the entries it had', async ({
-  app,
-  page,
-}) => {
-  await page.goto('data:text/html,<p>elsewhere</p>');
-  await app.open();
-  const entries = await historyLength(page);
-  await app.openRow(6);
-  await app.button(LABELS.next).click();
-  await app.button(LABELS.next).click();
-  await expectNowPlayingAt(app, 8);
-  await app.expectPlaying(8);
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
-  const left = await app.shownPosition();
-  expect(await historyLength(page), 'the list and Now Playing').toBe(entries + 1);
-  await page.goBack();
-  await expectListAtHome(app);
-  await page.goBack();
-  await expect(page.getByText('elsewhere')).toBeVisible();
-  await page.goForward();
-  await expectListAtHome(app);
-  // The page came back from the network: the app runs it again before the next step.
-  await app.waitForStaging();
-  await page.goForward();
-  await expectNowPlayingAt(app, 8);
-  // At the place it was left, from the first build on.
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
-  await app.expectPlaying(8);
-  expect(await historyLength(page), 'Forward added no entry').toBe(entries + 1);
+/** The page before the app: where each of these is, and how to see that the browser is there. */
+const PAGES_BEFORE = {
+  'another site': {
+    open: (page: Page) => page.goto('data:text/html,<p>elsewhere</p>').then(() => {}),
+    expectThere: (page: Page) => expect(page.getByText('elsewhere')).toBeVisible(),
+  },
+  'the blank page': {
+    open: async () => {},
+    expectThere: async (page: Page) => expect.poll(() => page.url()).toBe('about:blank'),
+  },
+} as const;
 
-  // Back leads to the list once, where the song goes on, and then out of the app.
-  await page.goBack();
-  await expectListAtHome(app);
-  await app.expectSoundOf(8);
-  await app.expectAdvancing();
-  await page.goBack();
-  await expect(page.getByText('elsewhere')).toBeVisible();
-  expect(await historyLength(page)).toBe(entries + 1);
-  // And Forward twice once more: the same again.
-  await page.goForward();
-  await expectListAtHome(app);
-  await page.goForward();
-  await expectNowPlayingAt(app, 8);
-  expect(await historyLength(page)).toBe(entries + 1);
-});
+for (const [before, { open, expectThere }] of Object.entries(PAGES_BEFORE)) {
+  test(`Back and Forward through ${before} bring Now Playing back as it was left, in the entries it had`, async ({
+    app,
+    page,
+  }) => {
+    await open(page);
+    await app.open();
+    const entries = await historyLength(page);
+    await app.openRow(6);
+    await app.button(LABELS.next).click();
+    await app.button(LABELS.next).click();
+    await expectNowPlayingAt(app, 8);
+    await app.expectPlaying(8);
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+    const left = await app.shownPosition();
+    expect(await historyLength(page), 'the list and Now Playing').toBe(entries + 1);
+    await page.goBack();
+    await expectListAtHome(app);
+    await page.goBack();
+    await expectThere(page);
+    await page.goForward();
+    await expectListAtHome(app);
+    // The page came back from the network: the app runs it again before the next step.
+    await app.waitForStaging();
+    await page.goForward();
+    await expectNowPlayingAt(app, 8);
+    // At the place it was left, from the first build on.
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+    await app.expectPlaying(8);
+    expect(await historyLength(page), 'Forward added no entry').toBe(entries + 1);
+
+    // Back leads to the list once, where the song goes on, and then out of the app.
+    await page.goBack();
+    await expectListAtHome(app);
+    await app.expectSoundOf(8);
+    await app.expectAdvancing();
+    await page.goBack();
+    await expectThere(page);
+    expect(await historyLength(page)).toBe(entries + 1);
+    // And Forward twice once more: the same again.
+    await page.goForward();
+    await expectListAtHome(app);
+    await page.goForward();
+    await expectNowPlayingAt(app, 8);
+    expect(await historyLength(page)).toBe(entries + 1);
+  });
+}
 
 const BAD_ADDRESSES = [
   '/calan/0',
