@@ -4,7 +4,7 @@
 // its first paint.
 import type { Page } from '@playwright/test';
 
-import { LABELS, song } from './app';
+import { App, LABELS, song } from './app';
 import { emulateSlowPhone } from './browser';
 import { expect, test } from './fixtures';
 
@@ -129,18 +129,152 @@ test.describe('a first visit on a slow phone', () => {
     });
   }
 
-  test("the frame's back control stops the song and shows the list", async ({ app, page }) => {
-    await page.goto('/', { waitUntil: 'commit' });
-    await app.row(2).tap({ timeout: 30_000 });
-    const early = page.locator('#early-frame');
-    await expect(early).toBeVisible();
-    await early.getByLabel(LABELS.back, { exact: true }).tap();
-    await expect(early).toHaveCount(0);
-    await expect(app.row(2)).toBeVisible();
-    await expect(app.homeVisible()).toBeVisible();
-    // The app, once it runs, opens nothing for that tap.
-    await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
-    await page.waitForTimeout(1000);
-    expect((await app.media()).every((m) => m.paused)).toBe(true);
-  });
+  for (const address of ['/', '/calan/2'] as const) {
+    test(`${address}: the frame's back control stops the song and shows the list at "/", in the same page`, async ({
+      app,
+      page,
+    }) => {
+      const addresses = watchAddresses(page);
+      await page.goto(address, { waitUntil: 'commit' });
+      if (address === '/') await app.row(2).tap({ timeout: 30_000 });
+      const early = page.locator('#early-frame');
+      await expect(early).toBeVisible({ timeout: 30_000 });
+      await markDocument(page);
+      await early.getByLabel(LABELS.back, { exact: true }).tap();
+      await expect(early).toHaveCount(0);
+      await expect(app.row(2)).toBeVisible();
+      await expect(app.homeVisible()).toBeVisible();
+      // The app, once it runs, opens nothing for that tap or that address.
+      await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+      await page.waitForTimeout(1000);
+      expect((await app.media()).every((m) => m.paused)).toBe(true);
+      await expectListInSamePage(app, addresses);
+      await expect(page.locator('#early-frame')).toHaveCount(0);
+      await expect(page.getByRole('heading', { level: 2 })).toHaveCount(0);
+    });
+  }
+
+  // The page's frame stands until the app's own Now Playing takes its place: in between, the app
+  // has the page and its back control is the frame's.
+  for (const [address, afterMs] of [
+    ['/', 0],
+    ['/', 100],
+    ['/calan/4', 0],
+  ] as const) {
+    test(`${address}: the frame's back control pressed ${afterMs} ms after the app has taken the page over shows the list at "/"`, async ({
+      app,
+      page,
+    }) => {
+      const addresses = watchAddresses(page);
+      await page.addInitScript(pressFrameBackOnTakeOver, { afterMs, label: LABELS.back });
+      await page.goto(address, { waitUntil: 'commit' });
+      if (address === '/') await app.row(3).tap({ timeout: 30_000 });
+      await expect(page.locator('#early-frame')).toBeVisible({ timeout: 30_000 });
+      await markDocument(page);
+      await expect
+        .poll(() => page.evaluate(() => window.__frameBack), { timeout: 30_000 })
+        .toEqual({ pressed: true, frameShown: true });
+      await expect(page.locator('#early-frame')).toHaveCount(0);
+      await expect(app.homeVisible()).toBeVisible();
+      // Neither the tap nor the address opens Now Playing afterwards.
+      await page.waitForTimeout(1500);
+      await expect(app.header()).toHaveCount(0);
+      expect(
+        (await app.media()).every((m) => m.paused),
+        'no song sounds',
+      ).toBe(true);
+      await expectListInSamePage(app, addresses);
+    });
+  }
+
+  const APP_BACKS = {
+    'the back control at once': (app: App) => app.backControl().tap(),
+    'the back control after a moment': async (app: App) => {
+      await app.page.waitForTimeout(300);
+      await app.backControl().tap();
+    },
+    "the browser's Back": (app: App) => app.page.goBack().then(() => {}),
+  } as const;
+  for (const [way, goBack] of Object.entries(APP_BACKS)) {
+    test(`${way}, once the app's Now Playing has taken over an early tap, returns to the list at "/"`, async ({
+      app,
+      page,
+    }) => {
+      const addresses = watchAddresses(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await app.row(3).tap({ timeout: 30_000 });
+      await expect(page.locator('#early-frame')).toBeVisible();
+      await markDocument(page);
+      const entries = await page.evaluate(() => history.length);
+      await expect(page.locator('#early-frame')).toHaveCount(0, { timeout: 30_000 });
+      await expect(app.header()).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/calan/3');
+      await goBack(app);
+      await expect(app.header()).toHaveCount(0);
+      await expectListInSamePage(app, addresses);
+      // The tap's entry is the one the browser could go Forward to; the list's is the one before.
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+      // Closing Now Playing leaves the song sounding.
+      await app.expectSoundOf(3);
+      await app.expectAdvancing();
+    });
+  }
 });
+
+declare global {
+  interface Window {
+    /** Set by `markDocument`: gone if the page was loaded anew. */
+    __sameDocument?: boolean;
+    /** What `pressFrameBackOnTakeOver` did. */
+    __frameBack?: { pressed: boolean; frameShown: boolean };
+  }
+}
+
+/** Every address the page's main frame has been at, in order, history changes included. */
+function watchAddresses(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+  });
+  return seen;
+}
+
+async function markDocument(page: Page): Promise<void> {
+  await page.evaluate(() => (window.__sameDocument = true));
+}
+
+/** The list, alone, at "/", in the document it was loaded in, which was never at another address of the app. */
+async function expectListInSamePage(app: App, addresses: string[]): Promise<void> {
+  await expect(app.homeVisible()).toBeVisible();
+  await expect.poll(() => new URL(app.page.url()).pathname).toBe('/');
+  expect(await app.page.evaluate(() => window.__sameDocument), 'the page was not loaded anew').toBe(true);
+  expect(
+    addresses.filter((path) => path !== '/' && !/^\/calan\/[1-9][0-9]*$/.test(path)),
+    'no address the app does not serve',
+  ).toEqual([]);
+}
+
+/**
+ * In the page: `afterMs` after the app has taken the page over from the page's starter, a click on
+ * the back control (called `label`) of the Now Playing frame the page shows, noting whether the
+ * frame still stood.
+ */
+function pressFrameBackOnTakeOver({ afterMs, label }: { afterMs: number; label: string }): void {
+  let kept: { stop: () => unknown } | undefined;
+  Object.defineProperty(window, '__earlyTaps', {
+    configurable: true,
+    get: () => kept,
+    set: (taps: { stop: () => unknown }) => {
+      const stop = taps.stop;
+      taps.stop = () => {
+        setTimeout(() => {
+          const back = document.querySelector<HTMLElement>(`#early-frame[data-shown] [aria-label="${label}"]`);
+          window.__frameBack = { pressed: true, frameShown: back !== null };
+          back?.click();
+        }, afterMs);
+        return stop();
+      };
+      kept = taps;
+    },
+  });
+}

@@ -161,6 +161,7 @@ test('a reload on Now Playing shows the song over the list, and Back returns to 
   await app.open();
   await app.openRow(upTo(7));
   await expectNowPlayingAt(app, upTo(7));
+  const entries = await historyLength(page);
 
   await page.reload();
   await expectNowPlayingAt(app, upTo(7));
@@ -169,11 +170,15 @@ test('a reload on Now Playing shows the song over the list, and Back returns to 
 
   await page.goBack();
   await expectListAtHome(app);
+  expect(await historyLength(page), 'the reload added no entry').toBe(entries);
   // The reloaded address made its song the current one: the play arrow opens it again.
   await app.button(LABELS.nowPlaying).click();
   await expectNowPlayingAt(app, upTo(7));
   await app.backControl().click();
   await expectListAtHome(app);
+  // The list's one entry: one step further back leaves the app.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test('a typed address opens its song over the list, and makes it the current song', async ({ app, page }) => {
@@ -337,32 +342,65 @@ for (const [name, kept] of [
   });
 }
 
-test('Back and Forward through a page outside the app bring Now Playing back as it was left', async ({ app, page }) => {
-  await page.goto('data:text/html,<p>elsewhere</p>');
-  await app.open();
-  await app.openRow(6);
-  await app.button(LABELS.next).click();
-  await app.button(LABELS.next).click();
-  await expectNowPlayingAt(app, 8);
-  await app.expectPlaying(8);
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
-  const left = await app.shownPosition();
-  await page.goBack();
-  await expectListAtHome(app);
-  await page.goBack();
-  await expect(page.getByText('elsewhere')).toBeVisible();
-  await page.goForward();
-  await expectListAtHome(app);
-  // The page came back from the network: the app runs it again before the next step.
-  await app.waitForStaging();
-  await page.goForward();
-  await expectNowPlayingAt(app, 8);
-  // At the place it was left, from the first build on.
-  await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
-  // And Back leads to the list again.
-  await page.goBack();
-  await expect(app.homeVisible()).toBeVisible();
-});
+/** The page before the app: where each of these is, and how to see that the browser is there. */
+const PAGES_BEFORE = {
+  'another site': {
+    open: (page: Page) => page.goto('data:text/html,<p>elsewhere</p>').then(() => {}),
+    expectThere: (page: Page) => expect(page.getByText('elsewhere')).toBeVisible(),
+  },
+  'the blank page': {
+    open: async () => {},
+    expectThere: async (page: Page) => expect.poll(() => page.url()).toBe('about:blank'),
+  },
+} as const;
+
+for (const [before, { open, expectThere }] of Object.entries(PAGES_BEFORE)) {
+  test(`Back and Forward through ${before} bring Now Playing back as it was left, in the entries it had`, async ({
+    app,
+    page,
+  }) => {
+    await open(page);
+    await app.open();
+    const entries = await historyLength(page);
+    await app.openRow(6);
+    await app.button(LABELS.next).click();
+    await app.button(LABELS.next).click();
+    await expectNowPlayingAt(app, 8);
+    await app.expectPlaying(8);
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(2);
+    const left = await app.shownPosition();
+    expect(await historyLength(page), 'the list and Now Playing').toBe(entries + 1);
+    await page.goBack();
+    await expectListAtHome(app);
+    await page.goBack();
+    await expectThere(page);
+    await page.goForward();
+    await expectListAtHome(app);
+    // The page came back from the network: the app runs it again before the next step.
+    await app.waitForStaging();
+    await page.goForward();
+    await expectNowPlayingAt(app, 8);
+    // At the place it was left, from the first build on.
+    await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(left - 1);
+    await app.expectPlaying(8);
+    expect(await historyLength(page), 'Forward added no entry').toBe(entries + 1);
+
+    // Back leads to the list once, where the song goes on, and then out of the app.
+    await page.goBack();
+    await expectListAtHome(app);
+    await app.expectSoundOf(8);
+    await app.expectAdvancing();
+    await page.goBack();
+    await expectThere(page);
+    expect(await historyLength(page)).toBe(entries + 1);
+    // And Forward twice once more: the same again.
+    await page.goForward();
+    await expectListAtHome(app);
+    await page.goForward();
+    await expectNowPlayingAt(app, 8);
+    expect(await historyLength(page)).toBe(entries + 1);
+  });
+}
 
 const BAD_ADDRESSES = [
   '/calan/0',

@@ -4,5 +4,5 @@ import type { AppLinking } from './linking.types';
 export const appLinking: AppLinking = {
   options: undefined,
   takeOpenedPath: () => null,
-  onOpenedPath: () => () => {},
+  openAddressesWith: () => () => {},
 };

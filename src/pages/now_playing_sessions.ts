@@ -3,14 +3,14 @@
 // the Now Playing route take from context. A tap makes the screen's state object and, once the
 // player runs, sets it up at once, so the song's stop and play requests leave within the tap's
 // task, before the screen is built and drawn; then it pushes the route, whose params are plain
-// values that name the session. The route's screen takes the state object by that name. The
+// values that name the session (an address the browser comes back to opens the route in place). The route's screen takes the state object by that name. The
 // browser's Forward after Back shows a route again whose screen was closed: its session then opens
 // its song anew, as the song's row would.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, use } from 'react';
 
 import type { Song, SongData } from '../data/song_data';
-import { NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from '../navigation/routes';
+import { HOME_ROUTE, NOW_PLAYING_ROUTE, type NowPlayingParams, type RootStackParamList } from '../navigation/routes';
 import { sessionPlace } from '../platform/startup/session_place';
 import { keptPlace } from '../platform/startup/session_place.types';
 import { _NowPlayingState, type NowPlayingDeps, type NowPlayingProps } from './now_playing_state';
@@ -48,7 +48,34 @@ export class NowPlayingSessions {
 
   /** Opens a new Now Playing screen on `props.song`, on top of `navigation`'s stack. */
   open(navigation: NativeStackNavigationProp<RootStackParamList>, props: NowPlayingProps): void {
+    // The new route takes the place of every route the browser could go Forward to.
     for (const [key, older] of this.sessions) if (older.state.isDisposed) this.sessions.delete(key);
+    navigation.push(NOW_PLAYING_ROUTE, this.prepare(props));
+  }
+
+  /**
+   * Opens Now Playing on `props.song` over the home screen in the place of whatever stands above it:
+   * in browsers, in the history entry on show rather than in a new one.
+   */
+  openInPlace(navigation: NativeStackNavigationProp<RootStackParamList>, props: NowPlayingProps): void {
+    // The home route keeps its key, and with it its screen and the catalogue that screen owns.
+    const home = navigation.getState().routes[0];
+    if (home?.name !== HOME_ROUTE) return;
+    const params = this.prepare(props);
+    navigation.reset({
+      index: 1,
+      routes: [
+        { name: HOME_ROUTE, key: home.key },
+        { name: NOW_PLAYING_ROUTE, params },
+      ],
+    });
+  }
+
+  /**
+   * Makes the state object of a Now Playing screen on `props.song`, set up once the player runs,
+   * and gives the params of the route whose screen takes it.
+   */
+  prepare(props: NowPlayingProps): NowPlayingParams {
     const session = this.session(props);
     if (this.playerRunning()) this.setUp(session);
     const key = String(++this.lastKey);
@@ -56,7 +83,7 @@ export class NowPlayingSessions {
     const params: NowPlayingParams = { place: props.songData.songs.indexOf(props.song) + 1, session: key };
     // A row gives no flag at all.
     if (props.nowPlayTap !== undefined) params.nowPlayTap = props.nowPlayTap;
-    navigation.push(NOW_PLAYING_ROUTE, params);
+    return params;
   }
 
   /**

@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { lazy, memo, Suspense, useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import type { Song, SongData } from '../data/song_data';
 import { parsePath } from '../navigation/app_paths';
 import { appLinking } from '../navigation/linking';
 import { shareSheet } from '../platform/share/share_sheet';
+import { earlyTaps } from '../platform/startup/early_taps';
 import { storeAddress } from '../settings';
 import { lightTheme } from '../utils/themes';
 import { MPInheritedWidget } from '../widgets/mp_inherited';
@@ -18,8 +19,7 @@ import { MPListView, primaryColors } from '../widgets/mp_listview';
 import { HintTooltip } from '../widgets/mp_tooltip';
 import { Announcer } from '../widgets/mp_announcer';
 import { MIN_TARGET } from '../widgets/targets';
-import { openedAt, useNowPlayingSessions } from './now_playing_sessions';
-import type { NowPlayingProps } from './now_playing_state';
+import { openedAt, useNowPlayingSessions, type NowPlayingSessions } from './now_playing_sessions';
 import type { RootStackParamList } from '../navigation/routes';
 import { strings } from '../strings';
 import { textSize } from '../utils/text_size';
@@ -87,11 +87,7 @@ export const RootPage = memo(function RootPage() {
     if (song) goToNowPlaying(song, { nowPlayTap: true });
   };
 
-  useOpenedAddress(
-    songData,
-    (props) => sessions.open(navigation, props),
-    () => navigation.isFocused(),
-  );
+  useOpenedAddress(songData, sessions, navigation);
 
   const shareApp = () => {
     shareSheet.share(storeAddress, SHARE_MIME_TYPE).then(
@@ -163,39 +159,44 @@ export const RootPage = memo(function RootPage() {
  * Browsers: a page loaded at a Now Playing address (typed, followed from a link, reloaded, or come
  * back to from another site) opens that song over the list as its row would: the song becomes the
  * current one, so Next and Previous go on from it, and where this tab's session left that song it
- * goes on from there. The browser's Back or Forward to such an address from before a reload or a
- * visit to another site opens it the same way. A song whose copy is not written yet shows that it is loading. It starts
- * after a task, once the navigator has set up the page's history, so the song gets a history entry
- * of its own above the list's, and only if the list is still on top by then.
+ * goes on from there. A song whose copy is not written yet shows that it is loading. It starts
+ * after a task, once the navigator has set up the page's history, and only if the list is still
+ * on top by then, and unless the user closed the frame the page showed for it before the app had
+ * taken it over. A typed address or a link gets a history entry of its own for the song, above the
+ * list's; an entry the app made itself shows the song in place, as the browser's Back or Forward
+ * to such an entry from before a reload or a visit elsewhere does.
  */
 function useOpenedAddress(
   songData: SongData | undefined,
-  open: (props: NowPlayingProps) => void,
-  listOnTop: () => boolean,
+  sessions: NowPlayingSessions,
+  navigation: NativeStackNavigationProp<RootStackParamList>,
 ): void {
-  // `open` and `listOnTop` are made anew by each render; they are read when an address is opened.
-  const openAddress = useEffectEvent((songData: SongData) => {
-    const path = appLinking.takeOpenedPath();
-    if (path === null) return;
-    const address = parsePath(path, songData.length);
-    if (address.screen !== 'nowPlaying' || !listOnTop()) return;
-    open(openedAt(songData, songData.songs[address.place - 1]!));
-  });
   useEffect(() => {
     if (!songData) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const openSoon = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => openAddress(songData), 0);
+    /** The params of Now Playing on the song `path` names, made ready as its row would. */
+    const prepare = (path: string) => {
+      const address = parsePath(path, songData.length);
+      if (address.screen !== 'nowPlaying') return null;
+      return openedAt(songData, songData.songs[address.place - 1]!);
     };
-    openSoon();
-    // Back or Forward to an address from before a reload or a visit elsewhere opens it the same way.
-    const stop = appLinking.onOpenedPath(openSoon);
+    const timer = setTimeout(() => {
+      const opened = appLinking.takeOpenedPath();
+      // Closed with the back control of the frame the page showed for it: the list stays.
+      if (earlyTaps.frameClosed()) return;
+      const props = opened && prepare(opened.path);
+      if (!props || !navigation.isFocused()) return;
+      if (opened.inPlace) sessions.openInPlace(navigation, props);
+      else sessions.open(navigation, props);
+    }, 0);
+    const stop = appLinking.openAddressesWith((path) => {
+      const props = prepare(path);
+      return props && sessions.prepare(props);
+    });
     return () => {
       clearTimeout(timer);
       stop();
     };
-  }, [songData]);
+  }, [songData, sessions, navigation]);
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,7 @@ import { pageTitle, paperSettings, startMetrics } from '../../src/app_providers'
 import { ARTIST, catalogue } from '../../src/data/song_data';
 import { MyMaterialApp } from '../../src/main';
 import { APP_KEY } from '../../src/platform/startup/app_root.types';
+import { linkingConfig, pathOfState } from '../../src/navigation/app_paths';
 import { HOME_ROUTE, NOW_PLAYING_ROUTE, type RootStackParamList } from '../../src/navigation/routes';
 import { NowPlayingFrame } from '../../src/pages/now_playing_frame';
 import { nowPlayingScreenOptions } from '../../src/pages/now_playing_options';
@@ -50,6 +51,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Nothing = () => null;
 const first = catalogue[0]!;
 const FrameScreen = () => <NowPlayingFrame song={{ title: first.title, artist: ARTIST }} />;
+/** The app's addresses, so that the frame's back control links to the list's, as the app's own does. */
+const frameLinking = { prefixes: [], config: linkingConfig, getPathFromState: pathOfState };
 
 /** The app's frame as it stands over the list with Now Playing opened (src/main.tsx). */
 function NowPlayingPage() {
@@ -59,6 +62,7 @@ function NowPlayingPage() {
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
           theme={theme.navigation}
+          linking={frameLinking}
           initialState={{
             index: 1,
             routes: [{ name: HOME_ROUTE }, { name: NOW_PLAYING_ROUTE, params: { place: 1, session: '' } }],

@@ -11,7 +11,8 @@
 // answered in its own frame: the row shows pressed, and Now Playing's frame for the song (drawn
 // into the page's template at build time) stands over the list until the app's own screen takes
 // its place (`dropFrame`). A page loaded at a Now Playing address shows that frame from its first
-// paint. The frame's back control (`backLabel`) takes it away and stops the song.
+// paint. The frame's back control (`backLabel`) takes it away and stops the song, and so it does
+// for the app (`close`) once the app has the page and until its own screen takes the frame's place.
 //
 // The app's scripts are asked for and run once the drawn page has been painted: loaded from the
 // start, they would compete with the page for the network and, run as soon as they arrive, hold
@@ -112,14 +113,27 @@ export function pageStarter(settings) {
     pressed = row;
     row.setAttribute('data-pressed', '');
   }
+  /**
+   * The frame's back control shows the list under it where it is: the page does not follow the
+   * link, and one loaded at a Now Playing address takes the list's. Whether the click was on it.
+   */
+  function close(event) {
+    const target = event.target;
+    const control = frame && frame.contains(target) && target.closest ? target.closest('[aria-label]') : null;
+    if (!control || control.getAttribute('aria-label') !== settings.backLabel) return false;
+    event.preventDefault();
+    if (opened) {
+      history.replaceState(history.state, '', '/');
+      opened = null;
+    }
+    stopSound();
+    tapped = null;
+    dropFrame();
+    return true;
+  }
   function keep(event) {
     if (frame && frame.contains(event.target)) {
-      const control = event.target.closest ? event.target.closest('[aria-label]') : null;
-      if (control && control.getAttribute('aria-label') === settings.backLabel) {
-        stopSound();
-        tapped = null;
-        dropFrame();
-      }
+      close(event);
       return;
     }
     tapped = event.target;
@@ -132,7 +146,7 @@ export function pageStarter(settings) {
   document.addEventListener('pointerdown', press, true);
   document.addEventListener('pointercancel', unpress, true);
   document.addEventListener('click', keep, true);
-  const opened = new RegExp(settings.nowPlayingPath).exec(location.pathname);
+  let opened = new RegExp(settings.nowPlayingPath).exec(location.pathname);
   if (opened) showFrame(placeOf(rowAt(Number(opened[1]))));
   // Laid out with the list, before the first paint: work left for later would hold up a tap.
   prepare();
@@ -158,6 +172,7 @@ export function pageStarter(settings) {
       return sound;
     },
     dropFrame: dropFrame,
+    close: close,
   };
 
   let started = false;

@@ -6,4 +6,5 @@ export const earlyTaps: EarlyTaps = {
   replay: () => {},
   sounding: () => null,
   dropFrame: () => {},
+  frameClosed: () => false,
 };

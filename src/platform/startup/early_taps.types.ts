@@ -29,4 +29,9 @@ export interface EarlyTaps {
    * loaded at, once the app's own screen stands in its place.
    */
   dropFrame(): void;
+  /**
+   * Whether the user closed that frame with its back control once the app had the page: neither
+   * the tap nor the address it stood for is opened then.
+   */
+  frameClosed(): boolean;
 }

@@ -4,10 +4,10 @@ import { createEarlyTaps, type KeptTaps } from './early_taps.web';
 
 // A page of its own: React Native's Jest preset defines `window` itself, which the jsdom test
 // environment does not let it redefine.
-const { window: page } = new JSDOM('<!doctype html><body></body>');
-const document = page.document;
+const { window: drawnWindow } = new JSDOM('<!doctype html><body></body>');
+const document = drawnWindow.document;
 beforeAll(() => {
-  (globalThis as { HTMLElement?: unknown }).HTMLElement = page.HTMLElement;
+  (globalThis as { HTMLElement?: unknown }).HTMLElement = drawnWindow.HTMLElement;
 });
 afterAll(() => {
   delete (globalThis as { HTMLElement?: unknown }).HTMLElement;
@@ -66,6 +66,62 @@ describe('early taps', () => {
     expect(page.clicks).toEqual([]);
   });
 
+  describe("the back control of the page's Now Playing frame, once the app has the page", () => {
+    /** A starter holding a tap on the row, whose `close` answers the clicks `isBack` picks. */
+    function framed(isBack: (event: Event) => boolean) {
+      const page = drawnPage();
+      const closes: Event[] = [];
+      let drops = 0;
+      const kept: KeptTaps = {
+        stop: () => page.label,
+        close: (event) => (isBack(event) ? (closes.push(event), true) : false),
+        dropFrame: () => drops++,
+      };
+      const taps = createEarlyTaps(
+        () => kept,
+        () => page.root,
+        { page: document, frameLastMs: 0 },
+      );
+      // A click outside the app's root, where the frame stands.
+      const click = (back: boolean) =>
+        document.body.dispatchEvent(Object.assign(new drawnWindow.Event('click', { bubbles: true }), { back }));
+      return { page, taps, closes, click, drops: () => drops };
+    }
+    const onBack = (event: Event) => (event as Event & { back?: boolean }).back === true;
+
+    it('closes the frame as the starter did: the tap is not played again, nor an address opened', () => {
+      const { page, taps, closes, click } = framed(onBack);
+      taps.takeOver();
+      click(false);
+      expect(closes).toHaveLength(0);
+      expect(taps.frameClosed()).toBe(false);
+      click(true);
+      expect(closes).toHaveLength(1);
+      expect(taps.frameClosed()).toBe(true);
+      taps.replay();
+      expect(page.clicks).toEqual([]);
+      // Answered once: the frame is gone.
+      click(true);
+      expect(closes).toHaveLength(1);
+    });
+
+    it("stops answering once the app's own screen has taken the frame's place", () => {
+      jest.useFakeTimers();
+      try {
+        const { page, taps, closes, click } = framed(onBack);
+        taps.takeOver();
+        taps.replay();
+        expect(page.clicks).toEqual(['label']);
+        taps.dropFrame();
+        click(true);
+        expect(closes).toHaveLength(0);
+        expect(taps.frameClosed()).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   it('does nothing on a page whose starter kept no taps (a page not drawn at build time)', () => {
     const page = drawnPage();
     const taps = createEarlyTaps(
@@ -83,6 +139,7 @@ describe('the song an early tap started', () => {
   function element({ error = null as { code: number } | null } = {}) {
     return Object.assign(new EventTarget(), {
       error,
+      src: 'http://localhost/song3.mp3',
       paused: false,
       readyState: 1,
       currentTime: 0,
@@ -126,6 +183,20 @@ describe('the song an early tap started', () => {
     media.dispatchEvent(new Event('progress'));
     await Promise.resolve();
     expect(fetched).toBe(true);
+  });
+
+  it("ends both waits when the frame's back control lets its element go, which then counts as failed", async () => {
+    const media = element();
+    const sound = taps(media).sounding()!;
+    let ended = 0;
+    void Promise.all([sound.sounded, sound.fetched]).then(() => ended++);
+    expect(sound.failed()).toBe(false);
+    // What the starter does: pause, take the address away, load (the element is emptied).
+    Object.assign(media, { paused: true, src: '' });
+    media.dispatchEvent(new Event('emptied'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ended).toBe(1);
+    expect(sound.failed()).toBe(true);
   });
 
   it.each([

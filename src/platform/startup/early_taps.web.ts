@@ -25,6 +25,11 @@ export interface KeptTaps {
   sound?(): StartedSound | null;
   /** Takes away the Now Playing frame the page shows over the list, if it shows one. */
   dropFrame?(): void;
+  /**
+   * Answers a click on the frame's back control as the page's starter does before the app has
+   * the page: the song stops and the frame goes, and the page stays at the list. Whether it was one.
+   */
+  close?(event: Event): boolean;
 }
 
 type TapWindow = { __earlyTaps?: KeptTaps };
@@ -65,16 +70,17 @@ function hasWholeFile(media: HTMLAudioElement): boolean {
 }
 
 function earlySound({ index, url, media }: StartedSound, waitMs: number): EarlySound {
-  const failed = () => media.error !== null;
+  // The frame's back control lets the element go (its address taken away): as good as failed.
+  const failed = () => media.error !== null || !media.src;
   const sounded = () => failed() || media.paused || (media.readyState >= HAVE_FUTURE_DATA && media.currentTime > 0);
   return {
     index,
     url,
     failed,
-    sounded: whenMedia(media, ['playing', 'timeupdate', 'pause', 'error'], sounded, waitMs),
+    sounded: whenMedia(media, ['playing', 'timeupdate', 'pause', 'error', 'emptied'], sounded, waitMs),
     fetched: whenMedia(
       media,
-      ['progress', 'suspend', 'canplaythrough', 'error'],
+      ['progress', 'suspend', 'canplaythrough', 'error', 'emptied'],
       () => failed() || hasWholeFile(media),
       waitMs,
     ),
@@ -85,25 +91,48 @@ function earlySound({ index, url, media }: StartedSound, waitMs: number): EarlyS
 export function createEarlyTaps(
   kept: () => KeptTaps | undefined,
   root: () => Pick<Element, 'contains'> | null,
-  { waitMs = WHOLE_FILE_WAIT_MS, frameLastMs = FRAME_LAST_MS }: { waitMs?: number; frameLastMs?: number } = {},
+  {
+    waitMs = WHOLE_FILE_WAIT_MS,
+    frameLastMs = FRAME_LAST_MS,
+    page = typeof document === 'undefined' ? null : document,
+  }: {
+    waitMs?: number;
+    frameLastMs?: number;
+    page?: Pick<Document, 'addEventListener' | 'removeEventListener'> | null;
+  } = {},
 ): EarlyTaps {
   let held: EventTarget | null = null;
   let sound: EarlySound | null | undefined;
+  let closed = false;
+  // The page's frame stands over the list until the app's own screen takes its place: its back
+  // control is answered as before, on the way down, for the app's code does not draw it.
+  const onClick = (event: Event) => {
+    if (!kept()?.close?.(event)) return;
+    closed = true;
+    held = null;
+    stopAnswering();
+  };
+  const stopAnswering = () => page?.removeEventListener('click', onClick, true);
+  const dropFrame = () => {
+    stopAnswering();
+    kept()?.dropFrame?.();
+  };
   return {
     takeOver() {
-      held = kept()?.stop() ?? null;
+      const taps = kept();
+      held = taps?.stop() ?? null;
+      if (taps?.close) page?.addEventListener('click', onClick, true);
     },
     replay() {
       const target = held;
       held = null;
-      setTimeout(() => kept()?.dropFrame?.(), frameLastMs);
+      setTimeout(dropFrame, frameLastMs);
       if (target === null) return;
       // The same element the tap landed on: taking the page over keeps the drawn elements.
       if (target instanceof HTMLElement && root()?.contains(target)) target.click();
     },
-    dropFrame() {
-      kept()?.dropFrame?.();
-    },
+    dropFrame,
+    frameClosed: () => closed,
     sounding() {
       if (sound === undefined) {
         const started = kept()?.sound?.() ?? null;
