@@ -144,6 +144,7 @@ export function onPhone(
       play,
       resume: () => send('resume', call('play', { url: path, isLocal: true })),
       pause: () => send('pause', call('pause')),
+      stop: () => send('stop', call('stop')),
       previousTrack: () => {},
       nextTrack: () => {},
       seekTo: () => {},

@@ -25,7 +25,7 @@ import type {
 import { audioFocus as platformAudioFocus } from './audio_session';
 import type { AudioFocus } from './audio_session.types';
 import { Interrupted, LoadedFile, PlayRefused } from './loaded_file';
-import { goesOn, pausedFromOutside, seekBegun, seekDone } from './playback_phase';
+import { goesOn, pausedFromOutside, seekBegun, seekDone, sounds } from './playback_phase';
 import type { PlayerControls } from './player_controls';
 import { answerCommand, type CommandHandlers } from './player_commands';
 
@@ -64,6 +64,8 @@ export class MusicPlayer {
   /** The one player, where the platform keeps one for the app's life. */
   private kept: AudioPlayerLike | null = null;
   private muted = false;
+  /** What the controls were last told sounds. */
+  private soundingUrl: string | null = null;
 
   constructor(options: MusicPlayerOptions) {
     this.channel = new MethodChannel<MusicFinderEvents>(
@@ -218,10 +220,23 @@ export class MusicPlayer {
       kept: player === this.kept,
       send: (method, value) => this.send(method, value),
       positionIntervalMs: this.positionIntervalMs,
+      onPhase: () => this.tellSounding(),
     });
     this.loaded = loaded;
     this.controls.holds(player);
     return loaded;
+  }
+
+  /**
+   * Tells the controls what sounds whenever that changes, whoever changed it: the app's commands,
+   * the lock screen, the system, another tab, the end of the file or a failure.
+   */
+  private tellSounding(): void {
+    const loaded = this.loaded;
+    const url = loaded && sounds(loaded.phase) ? loaded.url : null;
+    if (url === this.soundingUrl) return;
+    this.soundingUrl = url;
+    this.controls.sounds(url);
   }
 
   private onStatus(loaded: LoadedFile, status: PlayerStatus): void {
@@ -252,6 +267,7 @@ export class MusicPlayer {
     if (!loaded) return;
     loaded.halt();
     this.loaded = null;
+    this.tellSounding();
     this.controls.holds(null);
     if (loaded.player !== this.kept) {
       loaded.subscription?.remove();
