@@ -71,6 +71,12 @@ test('after Back the media controls act on the song playing on, and the mark fol
   await expect(app.row(4)).toHaveAttribute('aria-current', 'true');
   await app.expectSoundOf(4);
 
+  // Paused by the browser itself (its own media controls act on the element), the song is no longer marked.
+  await page.evaluate(() => window.__media.at(-1)?.pause());
+  await expect(marked).toHaveCount(0);
+  await app.mediaAction('play');
+  await expect(app.row(4)).toHaveAttribute('aria-current', 'true');
+
   // Stopped with nothing after it, the song leaves no mark, and a moment later no media controls.
   await app.mediaAction('stop');
   await expect(marked).toHaveCount(0);

@@ -166,7 +166,22 @@ export function onPhone(
     await expect(reply).resolves.toBe(1);
     return player;
   };
-  return { phone, events, call, remote, openScreen, screenOnChannel, playToStart, current, artworkLookups };
+  /** Every change of what the player says sounds, in order. */
+  const sounded: (string | null)[] = [];
+  lockScreen.sounding.subscribe(() => sounded.push(lockScreen.sounding.current()));
+  return {
+    phone,
+    events,
+    call,
+    remote,
+    openScreen,
+    screenOnChannel,
+    playToStart,
+    current,
+    artworkLookups,
+    lockScreen,
+    sounded,
+  };
 }
 
 export interface BrowserOptions {

@@ -25,7 +25,7 @@ import type {
 import { audioFocus as platformAudioFocus } from './audio_session';
 import type { AudioFocus } from './audio_session.types';
 import { Interrupted, LoadedFile, PlayRefused } from './loaded_file';
-import { goesOn, pausedFromOutside, seekBegun, seekDone, sounds } from './playback_phase';
+import { goesOn, pausedFromOutside, seekBegun, seekDone } from './playback_phase';
 import type { PlayerControls } from './player_controls';
 import { answerCommand, type CommandHandlers } from './player_commands';
 
@@ -229,11 +229,13 @@ export class MusicPlayer {
 
   /**
    * Tells the controls what sounds whenever that changes, whoever changed it: the app's commands,
-   * the lock screen, the system, another tab, the end of the file or a failure.
+   * the lock screen, the system, another tab, the end of the file or a failure. A file sounds once
+   * its sound has begun, until anyone pauses it; a pause the app asks for is silent at once, though
+   * the player's last report may still say playing.
    */
   private tellSounding(): void {
     const loaded = this.loaded;
-    const url = loaded && sounds(loaded.phase) ? loaded.url : null;
+    const url = loaded?.phase.kind === 'playing' ? loaded.url : null;
     if (url === this.soundingUrl) return;
     this.soundingUrl = url;
     this.controls.sounds(url);

@@ -70,15 +70,6 @@ export function pausedFromOutside(phase: Phase): boolean {
   return phase.kind === 'paused' && phase.byOutside === true;
 }
 
-/**
- * Whether the file sounds: it plays, or a play request for it waits while the player still
- * plays it (a play for the song already going). A pause the app asked for is silent at once,
- * though the player's last report may still say playing.
- */
-export function sounds(phase: Phase): boolean {
-  return phase.kind === 'playing' || (phase.kind === 'starting' && phase.sounding);
-}
-
 /** Whether playback goes on or is about to: the controls and the session stay. */
 export function goesOn(phase: Phase): boolean {
   return phase.kind === 'starting' || phase.kind === 'playing';
