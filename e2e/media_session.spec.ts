@@ -56,9 +56,7 @@ test('the media controls drive Now Playing while it is open, and stay with the s
   // Stopped, with nothing after it: the controls go a moment later.
   await app.mediaAction('stop');
   await expect.poll(async () => (await app.current()).paused).toBe(true);
-  await expect
-    .poll(kinds, { timeout: 10_000 })
-    .toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
+  await expect.poll(kinds, { timeout: 10_000 }).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
   expect(await session()).toEqual({ title: null, artist: null, state: 'none' });
 });
 
