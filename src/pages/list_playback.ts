@@ -20,19 +20,26 @@ export interface ListPlaybackOptions {
 }
 
 export class ListPlayback {
-  readonly songData: SongData;
+  private readonly songData: SongData;
+  private readonly artworkUrl: string | null;
+  private readonly session: MediaSession;
+  private readonly sounding: SoundingFile;
+  private readonly playingSongs: PlayingSongs;
   /** The song that sounded last: Play goes on with it. */
   private song: Song | null = null;
-  private readonly options: Required<ListPlaybackOptions>;
 
   constructor({
+    songData,
+    artworkUrl,
     session = platformSession,
     sounding = platformSounding,
     playingSongs = platformPlayingSongs,
-    ...rest
   }: ListPlaybackOptions) {
-    this.options = { session, sounding, playingSongs, ...rest };
-    this.songData = rest.songData;
+    this.songData = songData;
+    this.artworkUrl = artworkUrl;
+    this.session = session;
+    this.sounding = sounding;
+    this.playingSongs = playingSongs;
   }
 
   /** The media controls' actions while no screen holds them. Their replies change nothing here: the player's word does. */
@@ -51,30 +58,28 @@ export class ListPlayback {
 
   /** Starts following the player and standing by for the media controls; returns the way to stop. */
   start(): () => void {
-    const { sounding, session } = this.options;
     this.follow();
-    const stopFollowing = sounding.subscribe(() => this.follow());
-    const stopStanding = session.standBy(this.actions);
+    const stopFollowing = this.sounding.subscribe(() => this.follow());
+    const stopStanding = this.session.standBy(this.actions);
     return () => {
       stopFollowing();
       stopStanding();
-      this.options.playingSongs.setHere(null);
+      this.playingSongs.setHere(null);
     };
   }
 
   private follow(): void {
-    const { sounding, session, playingSongs, artworkUrl } = this.options;
-    const url = sounding.current();
+    const url = this.sounding.current();
     const sounds = url === null ? null : this.songData.songPlayingFrom(url);
     if (sounds) this.song = sounds;
-    playingSongs.setHere(sounds ? this.songData.songs.indexOf(sounds) + 1 : null);
+    this.playingSongs.setHere(sounds ? this.songData.songs.indexOf(sounds) + 1 : null);
     const song = this.song;
     // Heard only while the controls are in this object's hands.
     if (song) {
-      session.update(this.actions, {
+      this.session.update(this.actions, {
         title: song.title,
         artist: song.artist,
-        artworkUrl,
+        artworkUrl: this.artworkUrl,
         playing: sounds !== null,
         durationMs: null,
         positionMs: null,

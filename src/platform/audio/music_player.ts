@@ -64,8 +64,6 @@ export class MusicPlayer {
   /** The one player, where the platform keeps one for the app's life. */
   private kept: AudioPlayerLike | null = null;
   private muted = false;
-  /** What the controls were last told sounds. */
-  private soundingUrl: string | null = null;
 
   constructor(options: MusicPlayerOptions) {
     this.channel = new MethodChannel<MusicFinderEvents>(
@@ -228,17 +226,14 @@ export class MusicPlayer {
   }
 
   /**
-   * Tells the controls what sounds whenever that changes, whoever changed it: the app's commands,
-   * the lock screen, the system, another tab, the end of the file or a failure. A file sounds once
-   * its sound has begun, until anyone pauses it; a pause the app asks for is silent at once, though
-   * the player's last report may still say playing.
+   * Tells the controls what sounds after every change of the loaded file's phase, whoever made it:
+   * the app's commands, the lock screen, the system, another tab, the end of the file or a failure.
+   * A file sounds once its sound has begun, until anyone pauses it; a pause the app asks for is
+   * silent at once, though the player's last report may still say playing.
    */
   private tellSounding(): void {
     const loaded = this.loaded;
-    const url = loaded?.phase.kind === 'playing' ? loaded.url : null;
-    if (url === this.soundingUrl) return;
-    this.soundingUrl = url;
-    this.controls.sounds(url);
+    this.controls.sounds(loaded?.phase.kind === 'playing' ? loaded.url : null);
   }
 
   private onStatus(loaded: LoadedFile, status: PlayerStatus): void {

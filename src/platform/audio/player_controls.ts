@@ -16,7 +16,8 @@ export interface PlayerControls {
   tellScreen(change: 'pause' | 'resume'): void;
   /**
    * The file at `url` (the address the app asked to play) sounds now, or nothing does (null):
-   * paused by anyone, stopped, ended, failed or not loaded.
+   * paused by anyone, stopped, ended, failed or not loaded. Told after every change of the
+   * loaded file's phase, so often the same again.
    */
   sounds(url: string | null): void;
 }

@@ -5,7 +5,7 @@
 // and asks for the same over the channel as its own controls would, so the screen and the player
 // stay in step. Once it closes on a song that plays on, the standing actions (the home screen's)
 // take them until the next screen or the end of playback. The player is handed these controls
-// when it is made and tells them what it does, what sounds among it.
+// when it is made and tells them what it does, and what sounds.
 import type { AudioPlayerLike, LockScreenMetadata } from '../audio/audio_player_factory.types';
 import type { PlayerControls } from '../audio/player_controls';
 import { hasScheme, type ResolveArtwork } from './artwork.types';
