@@ -1,12 +1,20 @@
 // The list's side of playback, over the lock screen's controls (which the player tells what
 // sounds) and a scripted player on the channel that accepts every command.
+import { SongData } from '../data/song_data';
 import type { AudioPlayerLike, LockScreenMetadata } from '../platform/audio/audio_player_factory.types';
+import { MethodChannel } from '../platform/channel/method_channel';
+import { MUSIC_FINDER_CHANNEL, type MusicFinderCommands } from '../platform/channel/music_finder_contract';
 import { LockScreen } from '../platform/controls/lock_screen';
 import { createPlayingSongs } from '../platform/tabs/playing_song.types';
+import { MusicFinder } from '../player_bridge/music_finder';
 import { scriptedCatalogue } from '../test_support/catalogue';
 import { settle } from '../test_support/fake_player';
 import { recordingActions } from '../test_support/media_actions';
+import { onPhone, stopPlayersAfterEachTest, tick, until } from '../test_support/music_player_rig';
+import { PHONE_OSES } from '../test_support/phone_audio';
 import { ListPlayback } from './list_playback';
+
+stopPlayersAfterEachTest();
 
 async function listOverLockScreen() {
   const { songData, player } = scriptedCatalogue();
@@ -122,5 +130,43 @@ describe('the media controls while the song plays on after Now Playing closed', 
     expect(titles).toHaveLength(shown); // the list no longer speaks for the controls
     expect(controls.actions).toBe(next.actions);
     expect(list.actions).not.toBe(next.actions);
+  });
+});
+
+describe("on a phone's player, with the list on screen", () => {
+  it.each(PHONE_OSES)("%s: the lock screen's pause clears the mark and its play brings it back", async (os) => {
+    const { phone, openScreen, playToStart, lockScreen, messengers, current } = onPhone(os);
+    const songData = new SongData({
+      rows: [{ title: 'Özlem', file: 'ozlem.mp3' }],
+      songFile: { getFilePath: async (name) => `/cache/${name}` },
+      player: new MusicFinder(new MethodChannel<MusicFinderCommands>(MUSIC_FINDER_CHANNEL, messengers.app)),
+      earlySound: null,
+    });
+    await songData.staged(0);
+    const playingSongs = createPlayingSongs();
+    const marked = () => playingSongs.current()?.place ?? null;
+    const list = new ListPlayback({
+      songData,
+      artworkUrl: null,
+      session: lockScreen.session,
+      sounding: lockScreen.sounding,
+      playingSongs,
+    });
+    list.start();
+    const screen = openScreen();
+    await playToStart('/cache/ozlem.mp3');
+    screen.show();
+    await tick();
+    screen.close();
+    expect(marked()).toBe(1);
+
+    phone.pressToggle();
+    expect(marked()).toBeNull();
+    phone.pressToggle();
+    expect(marked()).toBe(1);
+    // The song runs out: no mark, and the controls go.
+    current().finish();
+    expect(marked()).toBeNull();
+    await until(() => lockScreen.actions === null);
   });
 });

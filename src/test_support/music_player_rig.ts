@@ -181,6 +181,7 @@ export function onPhone(
     artworkLookups,
     lockScreen,
     sounded,
+    messengers,
   };
 }
 
