@@ -60,7 +60,7 @@ test('the media controls drive Now Playing while it is open, and stay with the s
   expect(await session()).toEqual({ title: null, artist: null, state: 'none' });
 });
 
-test('a song paused on Now Playing leaves no media controls behind when it closes', async ({ app }) => {
+test('a song stopped on Now Playing leaves no media controls behind when it closes', async ({ app }) => {
   await app.open();
   await app.openRow(1);
   await app.button(LABELS.pause).click();
