@@ -1,6 +1,18 @@
 // The song list shows which song sounds, here or in another tab of the app.
+import type { Page } from '@playwright/test';
+
 import { App, LABELS, song, SONGS } from './app';
 import { expect, test } from './fixtures';
+
+/** A second tab of the app beside `page`'s, its list loaded. */
+async function secondTab(page: Page) {
+  const other = await page.context().newPage();
+  const otherApp = new App(other);
+  await otherApp.instrument();
+  await other.goto('/');
+  await expect(otherApp.rows()).toHaveCount(SONGS.length);
+  return { other, otherApp };
+}
 
 test('after Back the row of the song sounding is marked, for the eye and for screen readers', async ({ app, page }) => {
   await app.open();
@@ -22,11 +34,7 @@ test('after Back the row of the song sounding is marked, for the eye and for scr
 
 test("a second tab's list marks the song the first tab plays, and its own once it plays one", async ({ app, page }) => {
   await app.open();
-  const other = await page.context().newPage();
-  const otherApp = new App(other);
-  await otherApp.instrument();
-  await other.goto('/');
-  await expect(otherApp.rows()).toHaveCount(19);
+  const { other, otherApp } = await secondTab(page);
 
   await app.openRow(6);
   await expect(otherApp.row(6)).toHaveAttribute('aria-current', 'true');
@@ -92,11 +100,7 @@ test('a song another tab starts after Back takes the mark from the one it silenc
   await app.openRow(6);
   await app.back();
   await expect(app.row(6)).toHaveAttribute('aria-current', 'true');
-  const other = await page.context().newPage();
-  const otherApp = new App(other);
-  await otherApp.instrument();
-  await other.goto('/');
-  await expect(otherApp.rows()).toHaveCount(19);
+  const { other, otherApp } = await secondTab(page);
   await otherApp.openRow(2);
   await otherApp.back();
   await expect(app.row(2)).toHaveAttribute('aria-current', 'true');
