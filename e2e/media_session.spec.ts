@@ -1,11 +1,12 @@
 // The browser's media controls (media keys, the media hub): Now Playing hands the Media Session its
-// play, pause, previous, next and seek handlers while it is open, and takes them back on closing.
+// play, pause, stop, previous, next and seek handlers while it is open; once it closes they stay
+// with the song that plays on, until it stops with nothing after it.
 import { ARTIST, LABELS, song, songSeconds, SONGS } from './app';
 import { expect, test } from './fixtures';
 
-const ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'] as const;
+const ACTIONS = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto'] as const;
 
-test('the media controls drive Now Playing while it is open, and are handed back when it closes', async ({
+test('the media controls drive Now Playing while it is open, and stay with the song it leaves playing', async ({
   app,
   page,
 }) => {
@@ -49,6 +50,23 @@ test('the media controls drive Now Playing while it is open, and are handed back
   await expect.poll(() => app.shownPosition()).toBeGreaterThanOrEqual(target);
 
   await app.back();
-  expect(await kinds()).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
+  expect(await kinds()).toMatchObject(Object.fromEntries(ACTIONS.map((action) => [action, 'function'])));
+  expect(await session()).toEqual({ title: song(at).title, artist: ARTIST, state: 'playing' });
+
+  // Stopped, with nothing after it: the controls go a moment later.
+  await app.mediaAction('stop');
+  await expect.poll(async () => (await app.current()).paused).toBe(true);
+  await expect.poll(kinds, { timeout: 10_000 }).toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
   expect(await session()).toEqual({ title: null, artist: null, state: 'none' });
+});
+
+test('a song stopped on Now Playing leaves no media controls behind when it closes', async ({ app }) => {
+  await app.open();
+  await app.openRow(1);
+  await app.button(LABELS.pause).click();
+  await app.mediaAction('stop');
+  await app.back();
+  await expect
+    .poll(() => app.handlerKinds(), { timeout: 10_000 })
+    .toEqual(Object.fromEntries(ACTIONS.map((action) => [action, 'none'])));
 });

@@ -76,6 +76,8 @@ export class SongData {
   private readonly stagingQueue: StagingQueue;
   /** The song a tap started from its address before the app ran, while it is the one played. */
   private early: EarlySound | null;
+  /** That song, for good: the player may still sound its address after another song was asked for. */
+  private readonly earlyStart: EarlySound | null;
 
   constructor({
     rows = catalogue,
@@ -93,6 +95,7 @@ export class SongData {
     this.stagingQueue = new StagingQueue({ limit, wideLimit });
     const early = earlySound !== null && earlySound.index >= 0 && earlySound.index < rows.length ? earlySound : null;
     this.early = early;
+    this.earlyStart = early;
     // Until the song tapped early has sounded, it has the network to itself.
     if (early) this.stagingQueue.hold(early.sounded);
     for (let i = 0; i < this.fileNames.length; i++) {
@@ -167,6 +170,13 @@ export class SongData {
       return null;
     }
     return early.url;
+  }
+
+  /** The song that plays from `url`: its copy's path, or the address a tap started it from before the app ran. */
+  songPlayingFrom(url: string): Song | null {
+    if (url === '') return null;
+    if (this.earlyStart?.url === url) return this.songs[this.earlyStart.index] ?? null;
+    return this.songs.find((song) => song.uri === url) ?? null;
   }
 
   get length(): number {

@@ -8,7 +8,6 @@ import type { Song } from '../data/song_data';
 import type { NowPlayingRouteProps } from '../navigation/routes';
 import { assetUri } from '../platform/files/asset_uri';
 import { sessionPlace } from '../platform/startup/session_place';
-import { playingSongs } from '../platform/tabs/playing_song';
 import { inMilliseconds } from '../utils/time_span';
 import { PLAYING_IMAGE } from '../widgets/mp_blur_widget';
 import { NowPlayingBody, PlayerColumn } from './now_playing_frame';
@@ -23,6 +22,7 @@ import {
   TimeText,
   useNowPlaying,
 } from './now_playing_parts';
+import { followPlayback } from './list_playback';
 import { useNowPlayingSessions } from './now_playing_sessions';
 import type { _NowPlayingState } from './now_playing_state';
 
@@ -68,7 +68,8 @@ export function NowPlaying({ state, onClose = noClose, onSongShown }: NowPlaying
   const [artworkUrl] = useState(() => assetUri(PLAYING_IMAGE));
   useSystemControls(state, artworkUrl, onClose);
   useKeptPlace(state);
-  usePlayingMark(state);
+  // The list follows what sounds from now on, also after this screen closes.
+  useEffect(() => followPlayback(state.widget.songData, artworkUrl), [state, artworkUrl]);
   const song = useNowPlaying(state, (s) => s._song)!;
   useEffect(() => {
     onSongShown?.(song);
@@ -98,30 +99,6 @@ function useKeptPlace(state: _NowPlayingState): void {
       );
     };
     return state.subscribe(follow);
-  }, [state]);
-}
-
-/**
- * Tells the song list which song sounds, in this tab and the others. Closing the screen leaves its
- * song sounding: the list marks it until it ends or fails (unless another screen took the player).
- */
-function usePlayingMark(state: _NowPlayingState): void {
-  useEffect(() => {
-    const { songs, audioPlayer: player } = state.widget.songData;
-    const follow = () => {
-      if (state.isDisposed) return;
-      const song = state._song;
-      playingSongs.setHere(state.isPlaying && song ? songs.indexOf(song) + 1 : null);
-    };
-    follow();
-    const stop = state.subscribe(follow);
-    const [completion, error] = [player.completionHandler, player.errorHandler];
-    return () => {
-      stop();
-      const silent = () => playingSongs.setHere(null);
-      if (player.completionHandler === completion && completion !== null) player.setCompletionHandler(silent);
-      if (player.errorHandler === error && error !== null) player.setErrorHandler(silent);
-    };
   }, [state]);
 }
 

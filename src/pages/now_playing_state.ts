@@ -8,7 +8,7 @@ import type { Ads, InterstitialAd } from '../platform/ads/ads.types';
 import { isAccepted } from '../platform/channel/music_finder_contract';
 import { debugConsole, type DebugConsole } from '../platform/debug_console';
 import { interstitialAdUnitId as configuredInterstitialId } from '../settings';
-import { fromMilliseconds, inMilliseconds, timeText, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
+import { fromMilliseconds, inMilliseconds, timeText, wholeSeconds, ZERO_SPAN, type TimeSpan } from '../utils/time_span';
 import { interstitialCadence } from './interstitial_cadence';
 
 export enum PlayerState {
@@ -271,8 +271,7 @@ export class _NowPlayingState {
   seekToMilliseconds(value: number): void {
     const player = this.audioPlayer;
     if (this.disposed || !player || !Number.isFinite(value)) return;
-    const seconds = Math.sign(value) * Math.round(Math.abs(value) / 1000);
-    player.seek(seconds + 0).catch(() => {}); // the reply is not needed
+    player.seek(wholeSeconds(value)).catch(() => {}); // the reply is not needed
   }
 
   onComplete(): void {

@@ -48,14 +48,6 @@ export class MusicFinder {
     channel.setMethodCallHandler((call) => this.platformCallHandler(call));
   }
 
-  /** The slots' handlers as installed; the song list reads the last two to follow a closed screen's song. */
-  get completionHandler(): CompletionHandler | null {
-    return this._completionHandler;
-  }
-  get errorHandler(): ErrorHandler | null {
-    return this._errorHandler;
-  }
-
   play(url: string, { isLocal = false }: { isLocal?: boolean } = {}): Promise<unknown> {
     return this.channel.invokeMethod('play', { url, isLocal });
   }

@@ -6,6 +6,7 @@ export function recordingActions(calls: string[] = []): { actions: MediaActions;
     play: () => calls.push('play'),
     resume: () => calls.push('resume'),
     pause: () => calls.push('pause'),
+    stop: () => calls.push('stop'),
     previousTrack: () => calls.push('previous'),
     nextTrack: () => calls.push('next'),
     seekTo: (ms) => calls.push(`seek ${ms}`),

@@ -144,6 +144,7 @@ export function onPhone(
       play,
       resume: () => send('resume', call('play', { url: path, isLocal: true })),
       pause: () => send('pause', call('pause')),
+      stop: () => send('stop', call('stop')),
       previousTrack: () => {},
       nextTrack: () => {},
       seekTo: () => {},
@@ -165,7 +166,23 @@ export function onPhone(
     await expect(reply).resolves.toBe(1);
     return player;
   };
-  return { phone, events, call, remote, openScreen, screenOnChannel, playToStart, current, artworkLookups };
+  /** Every change of what the player says sounds, in order. */
+  const sounded: (string | null)[] = [];
+  lockScreen.sounding.subscribe(() => sounded.push(lockScreen.sounding.current()));
+  return {
+    phone,
+    events,
+    call,
+    remote,
+    openScreen,
+    screenOnChannel,
+    playToStart,
+    current,
+    artworkLookups,
+    lockScreen,
+    sounded,
+    messengers,
+  };
 }
 
 export interface BrowserOptions {

@@ -13,6 +13,11 @@ export function inMilliseconds(span: TimeSpan): number {
   return Math.trunc(span / 1000);
 }
 
+/** A position in milliseconds as whole seconds for a seek, halves away from zero (-0 made 0). */
+export function wholeSeconds(ms: number): number {
+  return Math.sign(ms) * Math.round(Math.abs(ms) / 1000) + 0;
+}
+
 /** "H:MM:SS": whole hours, then two-digit minutes and seconds; the fraction is dropped. */
 export function timeText(span: TimeSpan): string {
   const micros = Math.trunc(span);

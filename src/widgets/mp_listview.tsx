@@ -53,8 +53,9 @@ export interface MPListViewProps {
 
 export const MPListView = memo(function MPListView({ colors, onSongPress }: MPListViewProps) {
   const songData = MPInheritedWidget.of()?.songData;
-  // The row of the song sounding (here or in another tab) is marked.
-  const playingPlace = useSyncExternalStore(playingSongs.subscribe, playingPlaceNow, playingPlaceNow);
+  // The row of the song sounding (here or in another tab) is marked. The page drawn ahead marks
+  // none, so the list takes the page over unmarked and marks the row right after.
+  const playingPlace = useSyncExternalStore(playingSongs.subscribe, playingPlaceNow, noPlaceDrawn);
 
   const renderRow = useCallback(
     (song: Song, index: number) => {
@@ -118,6 +119,7 @@ export const MPListView = memo(function MPListView({ colors, onSongPress }: MPLi
 const webOutline = Platform.OS === 'web' ? { WebkitTextStroke: '1px #212121', paintOrder: 'stroke fill' } : {};
 
 const playingPlaceNow = () => playingSongs.current()?.place ?? null;
+const noPlaceDrawn = () => null;
 
 const styles = StyleSheet.create({
   mark: { fontSize: textSize(20) },

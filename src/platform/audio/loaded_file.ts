@@ -44,6 +44,8 @@ export interface LoadedFileOptions {
   kept: boolean;
   send: Send;
   positionIntervalMs: number;
+  /** Called after each change of the file's phase. */
+  onPhase?: () => void;
 }
 
 export class LoadedFile {
@@ -52,7 +54,7 @@ export class LoadedFile {
   readonly player: AudioPlayerLike;
   readonly release: () => void;
   readonly subscription: { remove(): void } | null;
-  phase: Phase = LOADED;
+  private _phase: Phase = LOADED;
   durationSent = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
 
@@ -64,6 +66,15 @@ export class LoadedFile {
       release: this.release,
       subscription: this.subscription,
     } = options);
+  }
+
+  get phase(): Phase {
+    return this._phase;
+  }
+
+  set phase(next: Phase) {
+    this._phase = next;
+    this.options.onPhase?.();
   }
 
   /**

@@ -1,4 +1,5 @@
 // The music player on a phone's expo-audio (src/test_support/phone_audio.ts models its native side).
+import { recordingActions } from '../../test_support/media_actions';
 import { PHONE_OSES, type PhonePlayer } from '../../test_support/phone_audio';
 import {
   COPIED_ARTWORK,
@@ -89,6 +90,58 @@ describe('the system controls follow the player, not the screen', () => {
     player.emit({ playing: true });
     await expect(next).resolves.toBe(1);
   });
+});
+
+describe('what sounds, as the player says', () => {
+  it.each(PHONE_OSES)(
+    '%s: the file while it plays, nothing once it is paused from anywhere, has ended or has failed',
+    async (os) => {
+      const { phone, openScreen, playToStart, call, current, sounded } = onPhone(os);
+      const screen = openScreen();
+      const player = await playToStart('/cache/ozlem.mp3');
+      screen.show();
+      await tick();
+      screen.close();
+      phone.pressToggle(); // the lock screen's pause, with the list on screen
+      phone.pressToggle(); // and its play
+      await call('pause');
+      await expect(call('play', { url: '/cache/ozlem.mp3', isLocal: true })).resolves.toBe(1);
+      player.finish();
+      await playToStart('/cache/kis_masali.mp3');
+      current().fail('Source error');
+      await tick();
+      expect(sounded).toEqual([
+        '/cache/ozlem.mp3',
+        null,
+        '/cache/ozlem.mp3',
+        null,
+        '/cache/ozlem.mp3',
+        null,
+        '/cache/kis_masali.mp3',
+        null,
+      ]);
+    },
+  );
+
+  it.each(PHONE_OSES)(
+    '%s: closing Now Playing on a song that plays on hands the controls to the standing actions until it ends',
+    async (os) => {
+      const { phone, openScreen, playToStart, lockScreen, remote, current } = onPhone(os);
+      const list = recordingActions();
+      lockScreen.session.standBy(list.actions);
+      const screen = openScreen();
+      await playToStart('/cache/ozlem.mp3');
+      screen.show();
+      await tick();
+      screen.close();
+      phone.pressToggle();
+      phone.pressToggle();
+      expect([list.calls, remote]).toEqual([['pause', 'resume'], []]);
+      current().finish();
+      await tick(END_GRACE_MS * 3);
+      expect(lockScreen.actions).toBeNull();
+    },
+  );
 });
 
 describe('one native player for the app', () => {

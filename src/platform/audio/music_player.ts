@@ -218,10 +218,22 @@ export class MusicPlayer {
       kept: player === this.kept,
       send: (method, value) => this.send(method, value),
       positionIntervalMs: this.positionIntervalMs,
+      onPhase: () => this.tellSounding(),
     });
     this.loaded = loaded;
     this.controls.holds(player);
     return loaded;
+  }
+
+  /**
+   * Tells the controls what sounds after every change of the loaded file's phase, whoever made it:
+   * the app's commands, the lock screen, the system, another tab, the end of the file or a failure.
+   * A file sounds once its sound has begun, until anyone pauses it; a pause the app asks for is
+   * silent at once, though the player's last report may still say playing.
+   */
+  private tellSounding(): void {
+    const loaded = this.loaded;
+    this.controls.sounds(loaded?.phase.kind === 'playing' ? loaded.url : null);
   }
 
   private onStatus(loaded: LoadedFile, status: PlayerStatus): void {
@@ -252,6 +264,7 @@ export class MusicPlayer {
     if (!loaded) return;
     loaded.halt();
     this.loaded = null;
+    this.tellSounding();
     this.controls.holds(null);
     if (loaded.player !== this.kept) {
       loaded.subscription?.remove();

@@ -14,4 +14,10 @@ export interface PlayerControls {
   clear(): void;
   /** A pause or a resume the app did not ask for, for the screen that holds the controls. */
   tellScreen(change: 'pause' | 'resume'): void;
+  /**
+   * The file at `url` (the address the app asked to play) sounds now, or nothing does (null):
+   * paused by anyone, stopped, ended, failed or not loaded. Told after every change of the
+   * loaded file's phase, so often the same again.
+   */
+  sounds(url: string | null): void;
 }

@@ -3,19 +3,29 @@
 // not the screen: they show while a file is loaded, and clear once playback has ended with nothing
 // after it. An open Now Playing screen holds them: it hears of a pause or a resume from outside,
 // and asks for the same over the channel as its own controls would, so the screen and the player
-// stay in step. The player is handed these controls when it is made and tells them what it does.
+// stay in step. Once it closes on a song that plays on, the standing actions (the home screen's)
+// take them until the next screen or the end of playback. The player is handed these controls
+// when it is made and tells them what it does, and what sounds.
 import type { AudioPlayerLike, LockScreenMetadata } from '../audio/audio_player_factory.types';
 import type { PlayerControls } from '../audio/player_controls';
 import { hasScheme, type ResolveArtwork } from './artwork.types';
-import type { MediaActions, MediaSession } from './media_session.types';
+import type { MediaActions, MediaSession, SoundingFile } from './media_session.types';
 
 export interface LockScreenOptions {
   /** Gives the picture an address the native side can load. */
   resolveArtwork: ResolveArtwork;
+  /** Told each time the controls pass to other actions, or to none (null). */
+  onHolder?: (actions: MediaActions | null) => void;
 }
 
 export class LockScreen implements PlayerControls {
-  private owner: MediaActions | null = null;
+  private holder: MediaActions | null = null;
+  /** Who takes the controls when a screen lets them go while a song is loaded. */
+  private standing: MediaActions | null = null;
+  /** From a play until playback has ended with nothing after it. */
+  private live = false;
+  private soundingUrl: string | null = null;
+  private readonly soundingWatchers = new Set<() => void>();
   private info: LockScreenMetadata | null = null;
   /** The player the controls are active on. */
   private activeOn: AudioPlayerLike | null = null;
@@ -31,11 +41,9 @@ export class LockScreen implements PlayerControls {
 
   /** The controls, for the screen that shows what plays. */
   readonly session: MediaSession = {
-    claim: (actions) => {
-      this.owner = actions;
-    },
+    claim: (actions) => this.handTo(actions),
     update: (actions, info) => {
-      if (this.owner !== actions) return;
+      if (this.holder !== actions) return;
       // The screen holds its picture back for a moment after each opening (for browsers, where it
       // is decoded on the page's thread); the controls keep the one they have, so that it is set
       // once per song instead of dropped and set again.
@@ -49,14 +57,47 @@ export class LockScreen implements PlayerControls {
     },
     release: (actions) => {
       // The controls stay with the player: a closed screen leaves the song playing.
-      if (this.owner === actions) this.owner = null;
+      if (this.holder === actions) this.handTo(this.live ? this.standing : null);
+    },
+    standBy: (actions) => {
+      this.standing = actions;
+      return () => {
+        if (this.standing === actions) this.standing = null;
+        if (this.holder === actions) this.handTo(null);
+      };
     },
   };
 
+  /** What sounds, as the player tells it. */
+  readonly sounding: SoundingFile = {
+    current: () => this.soundingUrl,
+    subscribe: (watcher) => {
+      this.soundingWatchers.add(watcher);
+      return () => this.soundingWatchers.delete(watcher);
+    },
+  };
+
+  /** The actions that take the controls now, if any. */
+  get actions(): MediaActions | null {
+    return this.holder;
+  }
+
+  private handTo(actions: MediaActions | null): void {
+    if (this.holder === actions) return;
+    this.holder = actions;
+    this.options.onHolder?.(actions);
+  }
+
   /** Tells the screen that holds the controls, if one does, of a pause or a resume from outside. */
   tellScreen(change: 'pause' | 'resume'): void {
-    if (change === 'pause') this.owner?.pause();
-    else this.owner?.resume();
+    if (change === 'pause') this.holder?.pause();
+    else this.holder?.resume();
+  }
+
+  sounds(url: string | null): void {
+    if (url === this.soundingUrl) return;
+    this.soundingUrl = url;
+    for (const watcher of [...this.soundingWatchers]) watcher();
   }
 
   holds(player: AudioPlayerLike | null): void {
@@ -64,6 +105,7 @@ export class LockScreen implements PlayerControls {
   }
 
   comeBack(player: AudioPlayerLike): void {
+    this.live = true;
     if (this.activeOn !== player) this.show();
   }
 
@@ -72,6 +114,9 @@ export class LockScreen implements PlayerControls {
   }
 
   clear(): void {
+    this.live = false;
+    // No song is left for the standing actions; a screen still open keeps the controls.
+    if (this.holder !== null && this.holder === this.standing) this.handTo(null);
     const player = this.activeOn;
     if (!player) return;
     this.activeOn = null;

@@ -1,5 +1,6 @@
 import { recordingActions } from '../../test_support/media_actions';
-import { mediaSession } from './media_session.web';
+import type { AudioPlayerLike } from '../audio/audio_player_factory.types';
+import { mediaSession, playerControls } from './media_session.web';
 
 class FakeMetadata {
   constructor(readonly init: { title: string; artist: string; artwork: unknown[] }) {}
@@ -77,6 +78,29 @@ describe('the browser media session', () => {
     mediaSession.update(actions, { ...info, positionMs: 30_000, artworkUrl: '/assets/playingImage.jpg' });
     expect(session.metadata).toBe(second);
     mediaSession.release(actions);
+  });
+
+  it('hands the controls to the standing actions when the screen closes on a song that plays on, until it ends', () => {
+    const { session, handlers } = fakeBrowser();
+    const screen = recordingActions();
+    const list = recordingActions();
+    const stopStanding = mediaSession.standBy(list.actions);
+    mediaSession.claim(screen.actions);
+    playerControls.comeBack({} as AudioPlayerLike); // the screen's song starts
+    const info = { title: 'Özlem', artist: 'Olvin Arsa', artworkUrl: null, durationMs: null, positionMs: null };
+    mediaSession.update(screen.actions, { ...info, playing: true });
+    mediaSession.release(screen.actions);
+    for (const action of ['play', 'pause', 'stop', 'previoustrack', 'nexttrack']) handlers.get(action)!({});
+    expect([list.calls, screen.calls]).toEqual([['play', 'pause', 'stop', 'previous', 'next'], []]);
+    expect(session.metadata?.title).toBe('Özlem');
+    mediaSession.update(screen.actions, { ...info, title: 'eski', playing: false });
+    mediaSession.update(list.actions, { ...info, playing: false });
+    expect([session.metadata?.title, session.playbackState]).toEqual(['Özlem', 'paused']);
+
+    playerControls.clear(); // played to its end with nothing after it
+    expect([...handlers.values()].every((h) => h === null)).toBe(true);
+    expect([session.metadata, session.playbackState]).toEqual([null, 'none']);
+    stopStanding();
   });
 
   it('ignores a screen that no longer holds the controls', () => {

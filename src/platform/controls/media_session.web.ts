@@ -1,13 +1,13 @@
 // Browser side of the media controls: the Media Session API (media keys, the browser's media hub).
-// The player is handed `playerControls` when it is made, to tell an open screen of a pause from
-// another tab.
+// Its action handlers go to whoever holds the controls (an open Now Playing, or the standing
+// actions while the song plays on after it closed), as the player's lock screen hands them on.
+// The player is handed `playerControls` when it is made, to tell the holder of a pause from
+// another tab and to say what sounds.
 import { resolveArtwork } from './artwork';
 import { LockScreen } from './lock_screen';
-import type { MediaActions, MediaInfo, MediaSession } from './media_session.types';
+import type { MediaActions, MediaInfo, MediaSession, SoundingFile } from './media_session.types';
 
-export const playerControls = new LockScreen({ resolveArtwork });
-
-const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
+const ACTIONS: MediaSessionAction[] = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto'];
 
 function session(): globalThis.MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -21,24 +21,36 @@ function setHandler(action: MediaSessionAction, handler: MediaSessionActionHandl
   }
 }
 
-let owner: MediaActions | null = null;
+/** Routes the browser's actions to `actions`; with none, the page's media controls are cleared. */
+function routeTo(actions: MediaActions | null): void {
+  if (!actions) {
+    for (const action of ACTIONS) setHandler(action, null);
+    const media = session();
+    if (media) {
+      media.metadata = null;
+      media.playbackState = 'none';
+    }
+    return;
+  }
+  setHandler('play', () => actions.play());
+  setHandler('pause', () => actions.pause());
+  setHandler('stop', () => actions.stop());
+  setHandler('previoustrack', () => actions.previousTrack());
+  setHandler('nexttrack', () => actions.nextTrack());
+  setHandler('seekto', (details) => {
+    if (details.seekTime != null && Number.isFinite(details.seekTime)) actions.seekTo(details.seekTime * 1000);
+  });
+}
+
+export const playerControls = new LockScreen({ resolveArtwork, onHolder: routeTo });
+
+export const soundingFile: SoundingFile = playerControls.sounding;
 
 export const mediaSession: MediaSession = {
-  claim(actions) {
-    owner = actions;
-    // The player tells the screen of a pause from outside (another tab of the app started playing).
-    playerControls.session.claim(actions);
-    setHandler('play', () => actions.play());
-    setHandler('pause', () => actions.pause());
-    setHandler('previoustrack', () => actions.previousTrack());
-    setHandler('nexttrack', () => actions.nextTrack());
-    setHandler('seekto', (details) => {
-      if (details.seekTime != null && Number.isFinite(details.seekTime)) actions.seekTo(details.seekTime * 1000);
-    });
-  },
+  claim: (actions) => playerControls.session.claim(actions),
   update(actions, info: MediaInfo) {
     const media = session();
-    if (!media || owner !== actions) return;
+    if (!media || playerControls.actions !== actions) return;
     const current = media.metadata;
     const artwork = current?.artwork?.[0]?.src ?? null;
     // The browser gives the picture an absolute address.
@@ -64,15 +76,6 @@ export const mediaSession: MediaSession = {
       // Older browsers lack position state.
     }
   },
-  release(actions) {
-    const media = session();
-    playerControls.session.release(actions);
-    if (owner !== actions) return;
-    owner = null;
-    for (const action of ACTIONS) setHandler(action, null);
-    if (media) {
-      media.metadata = null;
-      media.playbackState = 'none';
-    }
-  },
+  release: (actions) => playerControls.session.release(actions),
+  standBy: (actions) => playerControls.session.standBy(actions),
 };
