@@ -145,17 +145,17 @@ describe('media errors', () => {
   });
 });
 
-describe('songs started with no tap behind them', () => {
-  /** A song that sounded (after a tap) and was then let go, as at the start of the next song. */
-  async function soundedAndReleased() {
-    const first = new StandInElement('blob:first');
-    const player = new ElementPlayer(first.asElement(), null);
-    player.play();
-    await settle();
-    player.release();
-    return first;
-  }
+/** A song that sounded (after a tap) and was then let go, as at the start of the next song. */
+async function soundedAndReleased() {
+  const first = new StandInElement('blob:first');
+  const player = new ElementPlayer(first.asElement(), null);
+  player.play();
+  await settle();
+  player.release();
+  return first;
+}
 
+describe('songs started with no tap behind them', () => {
   it('go on the element that sounded last when a new element is refused', async () => {
     const first = await soundedAndReleased();
     const second = new StandInElement('blob:second');
@@ -192,17 +192,55 @@ describe('songs started with no tap behind them', () => {
   });
 
   it.each([
-    ['with no tap behind it', 'the element that sounded last', false],
-    ['right after a tap', 'an element of its own', true],
-  ])('take, %s, %s', async (_case, _which, isActive) => {
+    ['with no tap behind it', false],
+    ['right after a tap, on a song no element has read', true],
+  ])('take, %s, the element that sounded last', async (_case, isActive) => {
     const first = await soundedAndReleased();
     const navigator = { userActivation: { isActive } };
     Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
     const audio = jest.fn(() => new StandInElement().asElement());
     Object.defineProperty(globalThis, 'Audio', { value: audio, configurable: true });
     const player = createPlayer('blob:next');
-    expect(first.src).toBe(isActive ? '' : 'blob:next');
-    expect(audio).toHaveBeenCalledTimes(isActive ? 1 : 0);
+    expect(first.src).toBe('blob:next');
+    expect(audio).not.toHaveBeenCalled();
     player.release();
+  });
+});
+
+describe('a tap on a song no element has read, with no element that sounded', () => {
+  it('takes an element set up while the page was idle, and the next one is set up after', async () => {
+    // The element that sounded goes to the first song; the one after finds none.
+    await soundedAndReleased();
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { userActivation: { isActive: true } },
+      configurable: true,
+    });
+    const made: StandInElement[] = [];
+    const audio = jest.fn(() => {
+      const media = new StandInElement();
+      jest.spyOn(media, 'load');
+      made.push(media);
+      return media.asElement();
+    });
+    Object.defineProperty(globalThis, 'Audio', { value: audio, configurable: true });
+    const first = createPlayer('blob:one');
+    const second = createPlayer('blob:two');
+    expect(audio).toHaveBeenCalledTimes(1); // none was ready: a new one, in the tap
+    await settle();
+    // While the page was idle: one set up without a file.
+    expect(audio).toHaveBeenCalledTimes(2);
+    const ready = made[1]!;
+    expect(ready.load).toHaveBeenCalled();
+    expect(ready.src).toBe('');
+
+    // The first song still has the element that sounded: the next tap takes the one set up.
+    second.release();
+    const third = createPlayer('blob:three');
+    expect(audio).toHaveBeenCalledTimes(2);
+    expect(ready.src).toBe('blob:three');
+    await settle();
+    expect(audio).toHaveBeenCalledTimes(3);
+    first.release();
+    third.release();
   });
 });

@@ -2,7 +2,8 @@
 // A tap's song takes the element that has already read its file's header (warm_media); a song
 // started with no tap behind it (the end of a song, a media key) takes the element that sounded
 // last, given the new file: Safari on iPhones lets an element sound only once a tap has started
-// it, and refuses a new one started from code. The player reports where the element stands on its
+// it, and refuses a new one started from code. A tap on a song no element has read takes that
+// element too, or one set up while the page was idle: a new element is slow to set up in WebKit. The player reports where the element stands on its
 // own media events, and pauses when another tab of the app starts playing.
 import type {
   AudioPlayerFactory,
@@ -11,6 +12,7 @@ import type {
   PlayerStatus,
 } from './audio_player_factory.types';
 import { DECODE_ERROR_GRACE_MS, judgeMediaError, MEDIA_ERR_DECODE, PLAYING_ON_SECONDS } from './media_error';
+import { scheduleLowPriority } from '../startup/low_priority';
 import { warmMedia } from './warm_media';
 
 /**
@@ -268,27 +270,51 @@ function letGo(media: MediaElement): void {
   media.load();
 }
 
-function createElement(url: string): HTMLAudioElement {
-  const media = new Audio();
-  media.preload = 'auto';
-  media.src = url;
+/**
+ * An element with its media pipeline set up, for a song that no element has read. WebKit sets a new
+ * element's pipeline up in its first `load()` or `src`, which holds the page for 35 to 45 ms
+ * (WebKitGTK 2.50): done while the page is idle, not in the tap. Given a file later, it takes 0 to 1 ms.
+ */
+let blank: MediaElement | null = null;
+let blankComing = false;
+
+function prepareBlank(): void {
+  if (blank !== null || blankComing || typeof Audio !== 'function') return;
+  blankComing = true;
+  scheduleLowPriority(() => {
+    blankComing = false;
+    if (blank !== null) return;
+    const media = new Audio();
+    media.load();
+    blank = media;
+  });
+}
+
+/** The blank element, if one is ready; the next one is made when the page is idle. */
+function takeBlank(): MediaElement | null {
+  const media = blank;
+  blank = null;
+  prepareBlank();
   return media;
 }
 
 /**
  * The element for a new song: after a tap, the one that has read the song's header (it starts at
- * once); with no tap behind the start, the one that sounded last, given the song's file.
+ * once); else the one that sounded last, given the song's file (with no tap behind the start, the
+ * one the browser lets sound); else one set up ahead, or a new one.
  */
 function elementFor(url: string): MediaElement {
-  if (spare !== null && !tapJustNow()) {
-    const media = spare;
-    spare = null;
-    media.preload = 'auto';
-    media.src = url;
-    return media;
-  }
-  return warmMedia.take(url) ?? createElement(url);
+  const warm = spare === null || tapJustNow() ? warmMedia.take(url) : null;
+  if (warm) return warm;
+  const kept = spare;
+  spare = null;
+  const media = kept ?? takeBlank() ?? new Audio();
+  media.preload = 'auto';
+  media.src = url;
+  return media;
 }
+
+prepareBlank();
 
 export const createPlayer: AudioPlayerFactory = (url) => new ElementPlayer(elementFor(url));
 
