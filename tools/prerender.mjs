@@ -74,8 +74,8 @@ export function renderHome(code) {
   vm.createContext(context);
   vm.runInContext(code, context, { filename: 'home.js' });
   try {
-    const { html, head, title, frame, backLabel, darkRowColors } = context.prerender({ AsyncLocalStorage });
-    return { html, head, title, frame, backLabel, darkRowColors: darkRowColors ?? [], printed };
+    const { html, head, title, frame, backLabel, placeKey, darkRowColors } = context.prerender({ AsyncLocalStorage });
+    return { html, head, title, frame, backLabel, placeKey, darkRowColors: darkRowColors ?? [], printed };
   } finally {
     for (const channel of channels) {
       channel.port1.close();
@@ -98,13 +98,14 @@ const NOW_PLAYING_PATH = '^/calan/([1-9][0-9]*)/?$';
  * asks for the same scripts once the drawn page has been painted and answers taps until the app
  * takes over. `songs` are each place's song (`address`, `title`), in the catalogue's order.
  */
-export async function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '' } = {}) {
+export async function startScriptsAfterFirstPaint(page, songs = [], { backLabel = '', placeKey = '' } = {}) {
   const scripts = [...page.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   if (scripts.length === 0) throw new Error('prerender: the page loads no script');
   const settings = {
     scripts,
     songs,
     backLabel,
+    placeKey,
     frameTemplateId: FRAME_TEMPLATE_ID,
     earlyFrameId: EARLY_FRAME_ID,
     nowPlayingPath: NOW_PLAYING_PATH,
@@ -275,7 +276,7 @@ export async function prerenderInto(outDir, { code } = {}) {
     throw new Error(`prerender: ${file} has no empty ${ROOT_ELEMENT} (already rendered?)`);
   }
   const drawn = renderHome(code ?? (await bundleHomeRenderer()));
-  const { head, title, backLabel } = drawn;
+  const { head, title, backLabel, placeKey } = drawn;
   if (!drawn.html.includes('data-place="1"')) throw new Error('prerender: the rendered home screen has no song rows');
   if (!drawn.frame.includes('data-frame="title"')) throw new Error("prerender: Now Playing's frame has no title");
   const {
@@ -297,7 +298,7 @@ export async function prerenderInto(outDir, { code } = {}) {
         () => `<div id="root">${html}</div><template id="${FRAME_TEMPLATE_ID}">${frame}</template>`,
       ),
     songs,
-    { backLabel },
+    { backLabel, placeKey },
   );
   if (STYLE_ATTRIBUTE.test(rendered)) throw new Error('prerender: the page still has a style attribute');
   writeFileSync(file, rendered);

@@ -136,6 +136,61 @@ describe('the scripts start after the first paint', () => {
     }
   });
 
+  test('a reload of Now Playing shows the place kept for its song as the screen will, and only a sound one', async () => {
+    const songs = ['/a/one.1.mp3', '/a/two.2.mp3'].map((address, i) => ({ address, title: `Şarkı ${i + 1}` }));
+    const page = await startScriptsAfterFirstPaint(exported(), songs, { placeKey: 'place' });
+    /** The frame the starter shows at /calan/2 with `kept` in the tab's storage: its time and seek bar room. */
+    const frameWith = (kept) => {
+      const part = () => ({ textContent: '', style: {} });
+      const parts = { title: part(), 'seek-bar-room': part(), time: part() };
+      const frame = {
+        attributes: new Set(),
+        appendChild: () => {},
+        querySelector: (selector) => parts[/data-frame="([^"]+)"/.exec(selector)?.[1]] ?? null,
+        setAttribute(name) {
+          this.attributes.add(name);
+        },
+        hasAttribute(name) {
+          return this.attributes.has(name);
+        },
+      };
+      const row = { getAttribute: () => '2' };
+      const root = { inert: false, querySelector: (selector) => (selector === '[data-place="2"]' ? row : null) };
+      const template = { content: { cloneNode: () => ({}) } };
+      const context = {
+        document: {
+          createElement: () => frame,
+          getElementById: (id) => ({ root, 'now-playing-frame': template })[id] ?? null,
+          body: { appendChild: () => {} },
+          addEventListener: () => {},
+        },
+        location: { pathname: '/calan/2' },
+        sessionStorage: { getItem: (key) => (key === 'place' ? kept : null) },
+        requestAnimationFrame: () => {},
+        setTimeout: () => {},
+      };
+      context.window = context;
+      vm.runInNewContext(/<script>([\s\S]*?)<\/script>/.exec(page)[1], context);
+      assert.equal(parts.title.textContent, 'Şarkı 2');
+      return { time: parts.time.textContent, room: parts['seek-bar-room'].style.display ?? null };
+    };
+    const shown = (time) => ({ time, room: 'flex' });
+    const none = { time: '', room: null };
+    const cases = [
+      ['a place in the song', '{"song":2,"positionMs":8000,"durationMs":20000}', shown('0:00:08 / 0:00:20')],
+      ['past an hour', '{"song":2,"positionMs":3725900,"durationMs":4000000}', shown('1:02:05 / 1:06:40')],
+      ['no place kept', null, none],
+      ['a place in another song', '{"song":1,"positionMs":8000,"durationMs":20000}', none],
+      ['a place without its length', '{"song":2,"positionMs":8000}', none],
+      ['the start of the song', '{"song":2,"positionMs":0,"durationMs":20000}', none],
+      ['a place past its end', '{"song":2,"positionMs":30000,"durationMs":20000}', none],
+      ['a position that is no number', '{"song":2,"positionMs":"8000","durationMs":20000}', none],
+      ['no JSON', '{"song":2,', none],
+      ['too long to be a place', `{"song":2,"positionMs":8000,"durationMs":20000,"x":"${'x'.repeat(100)}"}`, none],
+    ];
+    for (const [name, kept, expected] of cases) assert.deepEqual(frameWith(kept), expected, name);
+  });
+
   test('a page without a script is refused', async () => {
     await assert.rejects(startScriptsAfterFirstPaint('<html><body></body></html>'), /loads no script/);
   });

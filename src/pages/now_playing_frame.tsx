@@ -19,8 +19,17 @@ import { textSize } from '../utils/text_size';
 /** Where the page's focus ring is drawn light (see public/index.html). */
 const DARK_SURFACE = { surface: 'dark' };
 
-/** Marks the frame's texts, which the page fills in for the song tapped (tools/prerender.mjs). */
-export const FRAME_TEXT = { title: { frame: 'title' }, artist: { frame: 'artist' } } as const;
+/**
+ * Marks the frame's parts that the page fills in (tools/prerender/page_starter.mjs): the texts for
+ * the song tapped, and on a reload of Now Playing the seek bar's room and the time of the place
+ * kept in the tab, as the screen will show them.
+ */
+export const FRAME_TEXT = {
+  title: { frame: 'title' },
+  artist: { frame: 'artist' },
+  seekBarRoom: { frame: 'seek-bar-room' },
+  time: { frame: 'time' },
+} as const;
 
 /** What the frame shows of a song. */
 export type SongTexts = Pick<Song, 'title' | 'artist'>;
@@ -100,11 +109,11 @@ export function LoadingSpinner() {
 }
 
 /**
- * The room of the seek bar, held while there is no bar yet (no length known): the controls above
- * it stay where they are when it comes.
+ * The room the seek bar takes, in the frame: none (the bar comes with the song's length), unless
+ * the frame shows a kept place, whose length the screen knows from its first frame.
  */
-export function SeekBarRoom() {
-  return <View style={styles.seekBarRoom} />;
+function SeekBarRoom({ shown }: { shown: boolean }) {
+  return <View style={shown ? styles.seekBarRoom : styles.noSeekBar} dataSet={FRAME_TEXT.seekBarRoom} />;
 }
 
 export function ControlRow({ children }: { children: ReactNode }) {
@@ -114,9 +123,9 @@ export function ControlRow({ children }: { children: ReactNode }) {
 /** A line of its own even while empty (a space that does not collapse), so nothing moves when a time comes. */
 const EMPTY_LINE = '\u00a0';
 
-export function TimeLine({ label }: { label: string }) {
+export function TimeLine({ label, dataSet }: { label: string; dataSet?: Record<string, string> }) {
   return (
-    <Text style={timeStyle} testID="time-text">
+    <Text style={timeStyle} testID="time-text" dataSet={dataSet}>
       {label === '' ? EMPTY_LINE : label}
     </Text>
   );
@@ -143,11 +152,20 @@ export function MuteToggle({ muted, onPress }: { muted: boolean; onPress: () => 
 
 const nothing = () => {};
 
+export interface NowPlayingFrameProps {
+  song: SongTexts;
+  /** The time the screen will show first: a place kept for the song ("0:00:08 / 0:00:20"). */
+  time?: string;
+  /** Whether the screen will show the seek bar from its first frame (the place's length is known). */
+  seekBar?: boolean;
+}
+
 /**
- * Now Playing as it first shows for `song` while its file is on its way: no seek bar yet (its room
- * kept), no time, the spinner in place of play and pause. Its buttons do nothing until the screen takes over.
+ * Now Playing as it first shows for `song` while its file is on its way: no seek bar yet, no time
+ * (unless a kept place shows), the spinner in place of play and pause. Its buttons do nothing
+ * until the screen takes over.
  */
-export function NowPlayingFrame({ song }: { song: SongTexts }) {
+export function NowPlayingFrame({ song, time = '', seekBar = false }: NowPlayingFrameProps) {
   return (
     <NowPlayingBody>
       <PicturePlaceholder />
@@ -158,8 +176,8 @@ export function NowPlayingFrame({ song }: { song: SongTexts }) {
           <LoadingSpinner />
           <ControlButton icon="skip-next" label={strings.nowPlaying.next} onTap={nothing} />
         </ControlRow>
-        <SeekBarRoom />
-        <TimeLine label="" />
+        <SeekBarRoom shown={seekBar} />
+        <TimeLine label={time} dataSet={FRAME_TEXT.time} />
         <MuteToggle muted={false} onPress={nothing} />
       </PlayerColumn>
     </NowPlayingBody>
@@ -179,6 +197,7 @@ const styles = StyleSheet.create({
   loading: { width: 66, height: 66, margin: 6, alignItems: 'center', justifyContent: 'center' },
   controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   seekBarRoom: { height: SEEK_BAR_ROOM },
+  noSeekBar: { height: SEEK_BAR_ROOM, display: 'none' },
   time: { fontSize: textSize(24), textAlign: 'center' },
   centred: { alignItems: 'center' },
   // A finger-sized box (the icon's 24 and Paper's padding make 40) in the room the smaller box

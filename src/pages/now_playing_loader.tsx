@@ -11,6 +11,7 @@ import { loadMethodCodec } from '../platform/channel/method_channel';
 import { earlyTaps } from '../platform/startup/early_taps';
 import { onceUntilFailed } from '../utils/once';
 import { NowPlayingFrame } from './now_playing_frame';
+import { useNowPlayingSessions } from './now_playing_sessions';
 
 /** Starts the native side's music player with the encoding of the channel's messages. */
 export const startMusicPlayer = onceUntilFailed(() =>
@@ -31,10 +32,20 @@ export const loadNowPlaying = onceUntilFailed(() =>
  * for a tap made before the app ran, in the same paint.
  */
 export function NowPlayingScreen(props: NowPlayingRouteProps) {
-  const row = catalogue[props.route.params.place - 1];
+  const { place, session } = props.route.params;
+  const row = catalogue[place - 1];
+  // A place kept for the song shows from the screen's first frame: the frame shows it too.
+  const state = useNowPlayingSessions().peek(session);
   useLayoutEffect(() => earlyTaps.dropFrame(), []);
+  const frame = row ? (
+    <NowPlayingFrame
+      song={{ title: row.title, artist: ARTIST }}
+      time={state?.timeLabel}
+      seekBar={state !== null && state.duration !== null}
+    />
+  ) : null;
   return (
-    <Suspense fallback={row ? <NowPlayingFrame song={{ title: row.title, artist: ARTIST }} /> : null}>
+    <Suspense fallback={frame}>
       <LoadedNowPlaying {...props} />
     </Suspense>
   );

@@ -17,7 +17,6 @@ import {
   LoadingSpinner,
   MuteToggle,
   PicturePlaceholder,
-  SeekBarRoom,
   SongTitle as FrameSongTitle,
   TimeLine,
 } from './now_playing_frame';
@@ -32,11 +31,7 @@ export function useNowPlaying<T>(state: _NowPlayingState, select: (state: _NowPl
   return useSyncExternalStore(state.subscribe, snapshot, snapshot);
 }
 
-/** The time text: "position / duration", the duration alone, or nothing. */
-function timeLabel(state: _NowPlayingState): string {
-  if (state.position !== null) return `${state.positionText} / ${state.durationText}`;
-  return state.duration !== null ? state.durationText : '';
-}
+const timeLabel = (state: _NowPlayingState) => state.timeLabel;
 
 interface PartProps {
   state: _NowPlayingState;
@@ -111,13 +106,13 @@ export const Controls = memo(function Controls({ state }: PartProps) {
   );
 });
 
-/** The seek bar, while the player has reported a duration; its room is kept until then. */
+/** The seek bar, while the player has reported a duration. */
 export const PositionBar = memo(function PositionBar({ state }: PartProps) {
   const position = useNowPlaying(state, (s) => s.position);
   const duration = useNowPlaying(state, (s) => s.duration);
   const label = useNowPlaying(state, timeLabel);
   const seek = useCallback((value: number) => state.seekToMilliseconds(value), [state]);
-  if (duration === null) return <SeekBarRoom />;
+  if (duration === null) return null;
   return (
     <SeekBar
       value={position === null ? 0 : inMilliseconds(position)}

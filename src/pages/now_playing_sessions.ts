@@ -110,6 +110,11 @@ export class NowPlayingSessions {
     return session.state;
   }
 
+  /** The state object session `key` holds now, without taking it (null for a key no tap made). */
+  peek(key: string): _NowPlayingState | null {
+    return this.sessions.get(key)?.state ?? null;
+  }
+
   /**
    * The screen that took `state` is on show. Only from then on does a screen that takes the session
    * get a state object of its own: React may build a screen and throw it away before it shows (a

@@ -81,6 +81,12 @@ export class _NowPlayingState {
     return this.position === null ? '' : timeText(this.position);
   }
 
+  /** The time text the screen shows: "position / duration", the duration alone, or nothing. */
+  get timeLabel(): string {
+    if (this.position !== null) return `${this.positionText} / ${this.durationText}`;
+    return this.duration !== null ? this.durationText : '';
+  }
+
   /**
    * The song the play control plays: the one on show, which Next, Previous and the end of a song
    * move on, so that Pause then Play goes on with it from where it was.

@@ -15,6 +15,7 @@ import { pageTitle, paperSettings, startMetrics } from '../../src/app_providers'
 import { ARTIST, catalogue } from '../../src/data/song_data';
 import { MyMaterialApp } from '../../src/main';
 import { APP_KEY } from '../../src/platform/startup/app_root.types';
+import { SESSION_PLACE_KEY } from '../../src/platform/startup/session_place.types';
 import { linkingConfig, pathOfState } from '../../src/navigation/app_paths';
 import { HOME_ROUTE, NOW_PLAYING_ROUTE, type RootStackParamList } from '../../src/navigation/routes';
 import { NowPlayingFrame } from '../../src/pages/now_playing_frame';
@@ -42,6 +43,8 @@ export interface Prerendered {
   frame: string;
   /** What the frame's back control is called. */
   backLabel: string;
+  /** Where the tab's sessionStorage keeps the place a reload of Now Playing comes back to. */
+  placeKey: string;
   /** Each row's colour on the dark list, in the catalogue's order. */
   darkRowColors: string[];
 }
@@ -102,6 +105,7 @@ export function prerender(host: Host): Prerendered {
       title: pageTitle(undefined),
       frame,
       backLabel: strings.nowPlaying.back,
+      placeKey: SESSION_PLACE_KEY,
       darkRowColors: catalogue.map((_row, i) => readableOn(primaryColors[i % primaryColors.length]!)),
     };
   });

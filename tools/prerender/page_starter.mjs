@@ -24,11 +24,12 @@
  *   scripts: string[],
  *   songs: { address: string, title: string }[],
  *   backLabel: string,
+ *   placeKey: string,
  *   frameTemplateId: string,
  *   earlyFrameId: string,
  *   nowPlayingPath: string,
  * }} settings the app's scripts in order; each place's song, in the catalogue's order; the label
- *   of the frame's back control; the ids of the frame's template and of the frame; the pattern of
+ *   of the frame's back control; the sessionStorage key of the place kept in the tab; the ids of the frame's template and of the frame; the pattern of
  *   a Now Playing address (its first group the place)
  */
 export function pageStarter(settings) {
@@ -85,12 +86,49 @@ export function pageStarter(settings) {
     frame.appendChild(template.content.cloneNode(true));
     document.body.appendChild(frame);
   }
-  function showFrame(place) {
+  /** A time as the screen writes it: hours, then two-digit minutes and seconds (0:03:05). */
+  function timeText(ms) {
+    const seconds = Math.floor(ms / 1000);
+    const two = (n) => (n < 10 ? '0' : '') + n;
+    return Math.floor(seconds / 3600) + ':' + two(Math.floor(seconds / 60) % 60) + ':' + two(seconds % 60);
+  }
+  /**
+   * The place this tab kept in `place`'s song with its length, as the screen shows it from its
+   * first frame ("0:00:08 / 0:00:20"); null where it would show none. The tab's storage is the
+   * page's to write, so the place is read as the app reads it (session_place.web.ts).
+   */
+  function keptTime(place) {
+    let value = null;
+    try {
+      const text = sessionStorage.getItem(settings.placeKey);
+      value = text && text.length <= 100 ? JSON.parse(text) : null;
+    } catch {
+      return null;
+    }
+    if (!value || typeof value !== 'object' || value.song !== place) return null;
+    const at = value.positionMs;
+    const length = value.durationMs;
+    if (typeof at !== 'number' || typeof length !== 'number' || !(at > 0) || !(length > at) || length === Infinity) {
+      return null;
+    }
+    return timeText(at) + ' / ' + timeText(length);
+  }
+  /** On a reload of Now Playing, the seek bar's room and the time of the place kept, if any. */
+  function showKeptPlace(place) {
+    const time = keptTime(place);
+    const room = frame.querySelector('[data-frame="seek-bar-room"]');
+    const line = frame.querySelector('[data-frame="time"]');
+    if (time === null || !room || !line) return;
+    room.style.display = 'flex';
+    line.textContent = time;
+  }
+  function showFrame(place, reloaded) {
     if (!place) return;
     prepare();
     if (!frame || frame.hasAttribute('data-shown')) return;
     const title = frame.querySelector('[data-frame="title"]');
     if (title) title.textContent = songs[place - 1].title;
+    if (reloaded) showKeptPlace(place);
     frame.setAttribute('data-shown', '');
     // The list under the frame leaves the keyboard and screen readers, once the frame is painted.
     const shown = frame;
@@ -147,7 +185,7 @@ export function pageStarter(settings) {
   document.addEventListener('pointercancel', unpress, true);
   document.addEventListener('click', keep, true);
   let opened = new RegExp(settings.nowPlayingPath).exec(location.pathname);
-  if (opened) showFrame(placeOf(rowAt(Number(opened[1]))));
+  if (opened) showFrame(placeOf(rowAt(Number(opened[1]))), true);
   // Laid out with the list, before the first paint: work left for later would hold up a tap.
   prepare();
 

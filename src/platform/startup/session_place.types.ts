@@ -1,6 +1,9 @@
 // Where the listener was in this tab: the song on show and its position, so that a reload, Forward
 // or a return from another site comes back there.
 
+/** Where browsers keep the place in the tab's sessionStorage (the drawn page reads it too). */
+export const SESSION_PLACE_KEY = 'sarkilar.place';
+
 export interface Place {
   /** The song's place in the catalogue, 1 for the first song. */
   readonly song: number;

@@ -1,9 +1,7 @@
 // Browser side of the session place: the tab's sessionStorage, which the browser keeps across
 // reloads and visits to other sites in the same tab, and forgets when the tab is closed. This is
 // the one thing the browser edition keeps between runs of the app.
-import type { Place, SessionPlace } from './session_place.types';
-
-const KEY = 'sarkilar.place';
+import { SESSION_PLACE_KEY, type Place, type SessionPlace } from './session_place.types';
 
 /** A place read back from storage, which anything on the page could have written. */
 export function parsePlace(text: string | null): Place | null {
@@ -35,14 +33,14 @@ export function createSessionPlace(storage: () => Pick<Storage, 'getItem' | 'set
           durationMs === undefined
             ? { song, positionMs: Math.round(positionMs) }
             : { song, positionMs: Math.round(positionMs), durationMs: Math.round(durationMs) };
-        storage()?.setItem(KEY, JSON.stringify(kept));
+        storage()?.setItem(SESSION_PLACE_KEY, JSON.stringify(kept));
       } catch {
         // storage full or turned off: the place is simply not kept
       }
     },
     load() {
       try {
-        return parsePlace(storage()?.getItem(KEY) ?? null);
+        return parsePlace(storage()?.getItem(SESSION_PLACE_KEY) ?? null);
       } catch {
         return null;
       }
