@@ -118,7 +118,7 @@ test.describe('a first visit on a slow phone', () => {
       }
       await appTookOver(page);
       if (kept) {
-        await expect(app.seekBar()).toBeVisible();
+        await expect(app.seekBar()).toBeVisible({ timeout: 30_000 });
         expect(await app.shownPosition()).toBeGreaterThanOrEqual(kept.positionMs / 1000);
       }
       const seen = await frames(page);

@@ -141,7 +141,7 @@ describe('the scripts start after the first paint', () => {
     const page = await startScriptsAfterFirstPaint(exported(), songs, { placeKey: 'place' });
     /** The frame the starter shows at /calan/2 with `kept` in the tab's storage: its time and seek bar room. */
     const frameWith = (kept) => {
-      const part = () => ({ textContent: '', style: {} });
+      const part = () => ({ textContent: '', style: {}, removeAttribute: () => {} });
       const parts = { title: part(), 'seek-bar-room': part(), time: part() };
       const frame = {
         attributes: new Set(),

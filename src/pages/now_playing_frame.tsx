@@ -120,12 +120,15 @@ export function ControlRow({ children }: { children: ReactNode }) {
   return <View style={styles.controls}>{children}</View>;
 }
 
-/** A line of its own even while empty (a space that does not collapse), so nothing moves when a time comes. */
+/**
+ * A line of its own even while empty (a space that does not collapse, which screen readers skip), so
+ * nothing moves when a time comes.
+ */
 const EMPTY_LINE = '\u00a0';
 
 export function TimeLine({ label, dataSet }: { label: string; dataSet?: Record<string, string> }) {
   return (
-    <Text style={timeStyle} testID="time-text" dataSet={dataSet}>
+    <Text style={timeStyle} testID="time-text" dataSet={dataSet} aria-hidden={label === ''}>
       {label === '' ? EMPTY_LINE : label}
     </Text>
   );

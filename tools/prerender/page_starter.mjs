@@ -121,6 +121,7 @@ export function pageStarter(settings) {
     if (time === null || !room || !line) return;
     room.style.display = 'flex';
     line.textContent = time;
+    line.removeAttribute('aria-hidden');
   }
   function showFrame(place, reloaded) {
     if (!place) return;
