@@ -3,8 +3,9 @@
 // started with no tap behind it (the end of a song, a media key) takes the element that sounded
 // last, given the new file: Safari on iPhones lets an element sound only once a tap has started
 // it, and refuses a new one started from code. A tap on a song no element has read takes that
-// element too, or one set up while the page was idle: a new element is slow to set up in WebKit. The player reports where the element stands on its
-// own media events, and pauses when another tab of the app starts playing.
+// element too, or one set up while the page was idle: a new element is slow to set up in WebKit.
+// The player reports where the element stands on its own media events, and pauses when another
+// tab of the app starts playing.
 import type {
   AudioPlayerFactory,
   AudioPlayerLike,
