@@ -29,8 +29,9 @@
  *   earlyFrameId: string,
  *   nowPlayingPath: string,
  * }} settings the app's scripts in order; each place's song, in the catalogue's order; the label
- *   of the frame's back control; the sessionStorage key of the place kept in the tab; the ids of the frame's template and of the frame; the pattern of
- *   a Now Playing address (its first group the place)
+ *   of the frame's back control; the sessionStorage key of the place kept in the tab; the ids of
+ *   the frame's template and of the frame; the pattern of a Now Playing address (its first group
+ *   the place)
  */
 export function pageStarter(settings) {
   const songs = settings.songs;
