@@ -81,9 +81,19 @@ async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sampl
     tooltips: 0,
   });
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  // What the last cycle left for later (a closed screen's nodes, its listeners) may still be on its
+  // way out on a busy machine: the counts are read until two reads in a row agree (a leak stays).
+  let counters = await cdp.send('Memory.getDOMCounters');
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(250);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const again = await cdp.send('Memory.getDOMCounters');
+    const same = again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners;
+    counters = again;
+    if (same) break;
+  }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { other } = await heapBreakdown(cdp);
-  const counters = await cdp.send('Memory.getDOMCounters');
   return {
     cycle,
     heap: other,
