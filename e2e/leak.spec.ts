@@ -67,33 +67,27 @@ async function leftByTheTest(page: Page) {
   return {
     shareRequests: await page.evaluate(() => window.__shareRequests ?? 0),
     notices: await page.getByText('Bağlantı kopyalandı', { exact: true }).count(),
-    tooltips: await page.getByRole('tooltip').count(),
+    // Paper's hints carry no role of their own.
+    tooltips: await page.getByTestId('tooltip-container').count(),
   };
 }
 
 async function sample(page: Page, cdp: CDPSession, cycle: number): Promise<Sample> {
   // The pointer rests on the list's title, which hovers nothing: a tooltip it raised is not the app's.
+  // (The back control it clicked last stands where the list's share button comes, whose hint
+  // shows after half a second of hover and stays 1.5 s after the pointer has left.)
   const title = await page.getByText('Şarkılar', { exact: true }).first().boundingBox();
   await page.mouse.move(title!.x + title!.width / 2, title!.y + title!.height / 2);
+  await expect(page.getByTestId('tooltip-container')).toHaveCount(0, { timeout: 5_000 });
   expect(await leftByTheTest(page), `cycle ${cycle}: the test put something on the page`).toEqual({
     shareRequests: 0,
     notices: 0,
     tooltips: 0,
   });
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  // What the last cycle left for later (a closed screen's nodes, its listeners) may still be on its
-  // way out on a busy machine: the counts are read until two reads in a row agree (a leak stays).
-  let counters = await cdp.send('Memory.getDOMCounters');
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(250);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const again = await cdp.send('Memory.getDOMCounters');
-    const same = again.nodes === counters.nodes && again.jsEventListeners === counters.jsEventListeners;
-    counters = again;
-    if (same) break;
-  }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { other } = await heapBreakdown(cdp);
+  const counters = await cdp.send('Memory.getDOMCounters');
   return {
     cycle,
     heap: other,
